@@ -1,0 +1,37 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// The core runs in jest and in the terminal with nothing mocked: it must not reach for React,
+// Expo or the screens.
+const coreBoundary = {
+  patterns: [
+    { group: ['react', 'react-*', 'react/*', '@react-*/*', 'expo', 'expo-*', '@expo/*'], message: 'core code stays free of React and Expo' },
+    { group: ['**/ui/*', '**/main', '**/kestrel_menu', '**/kestrel_pdfview3'], message: 'core code does not know the screens' },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.tools/*', 'public/pdfjs/*', '.expo/*'],
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: [
+      'src/kestrel_io.ts',
+      'src/kestrel_item.ts',
+      'src/kestrel_client.ts',
+      'src/home_state.ts',
+      'src/config.ts',
+      'src/utf8.ts',
+      'src/services.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+]);

@@ -1,0 +1,3 @@
+import type { Log } from './types';
+
+export const consoleLog: Log = (line) => console.log(line);

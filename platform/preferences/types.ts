@@ -1,0 +1,25 @@
+/**
+ * A durable key-value store. Reads come from memory; a write changes memory at once and is
+ * persisted in the background. Reading a key that holds another type than asked throws.
+ */
+export interface Preferences {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  /** 64-bit integers, held as JavaScript numbers (exact up to 2^53). */
+  getInt(key: string): number | null;
+  setString(key: string, value: string): void;
+  setBool(key: string, value: boolean): void;
+  setInt(key: string, value: number): void;
+}
+
+export type PrefValue =
+  | { type: 'string'; value: string }
+  | { type: 'bool'; value: boolean }
+  | { type: 'int'; value: string };
+
+export class PreferenceTypeError extends Error {
+  constructor(key: string, found: string, wanted: string) {
+    super(`Preference "${key}" holds a ${found}, not a ${wanted}`);
+    this.name = 'TypeError';
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * Pages in the shape of the two sites' real markup, for the tests and the local copy of the
+ * sites: TDnet list pages with one cell a line, template lines ending in CRLF and rows in LF,
+ * and a Nikkei ranking page whose entries spread over several lines.
+ */
+export interface ListRow {
+  time: string;
+  /** the five-character code cell, such as 72030 or 285A0 */
+  code: string;
+  name: string;
+  title: string;
+  /** the document link relative to /inbs/; none for a withdrawn row */
+  href?: string;
+  /** the earlier title of a retitled row */
+  oldTitle?: string;
+}
+
+const CRLF = '\r\n';
+
+/** Pads a company name with blanks to 30 UTF-8 bytes, as the list server does. */
+export function padName(name: string): string {
+  const bytes = new TextEncoder().encode(name).length;
+  return name + ' '.repeat(Math.max(0, 30 - bytes));
+}
+
+export function listRow(row: ListRow, odd: boolean): string {
+  const c = odd ? 'oddnew' : 'evennew';
+  const title =
+    row.href === undefined
+      ? row.title
+      : row.oldTitle === undefined
+        ? `<a href="${row.href}" target="_blank">${row.title}</a>`
+        : `<a href="${row.href}" target="_blank">${row.title}</a><BR><s>${row.oldTitle}</s></a>`;
+  return [
+    '<tr>',
+    `<td class="${c}-L kjTime" noWrap>${row.time}</td>`,
+    `<td class="${c}-M kjCode" noWrap>${row.code}</td>`,
+    `<td class="${c}-M kjName" noWrap>${padName(row.name)}</td>`,
+    `<td class="${c}-M kjTitle" align="left">${title}</td>`,
+    `<td class="${c}-M kjXbrl" noWrap align="center"> </td>`,
+    `<td class="${c}-M kjPlace" noWrap align="left">東                           </td>`,
+    `<td class="${c}-R kjHistroy" align="left">　　　　　</td>`,
+    '</tr>',
+  ].join('\n');
+}
+
+function head(date: string): string[] {
+  const y = date.slice(0, 4);
+  const m = date.slice(4, 6);
+  const d = date.slice(6, 8);
+  return [
+    '<!DOCTYPE html>',
+    '<html>',
+    '<head>',
+    '<title>適時開示情報閲覧サービス - 開示情報一覧</title>',
+    '<meta content="text/html" charset="UTF-8" http-equiv="content-type">',
+    '</head>',
+    '<body leftMargin="0" topMargin="0">',
+    '<form method="get" name="form2" action="../">',
+    '<table border="0" cellSpacing="0" cellPadding="0" id="list-body-box">',
+    '<tr>',
+    '<td id="list-table-data">',
+    `<div id="kaiji-date-1">${y}年${m}月${d}日</div>`,
+  ];
+}
+
+const FOOT = [
+  '</td>',
+  '</tr>',
+  '</table>',
+  '</form>',
+  '<div id="copyright">Copyright © Tokyo Stock Exchange, Inc. All rights reserved.</div>',
+  '</body>',
+  '</html>',
+];
+
+/** One list page: `rows` are this page's, `first` and `total` feed the pager's count line. */
+export function listPage(date: string, rows: ListRow[], first = 1, total = rows.length): string {
+  const top = [
+    ...head(date),
+    '<div id="kaiji-text-1">に開示された情報</div>',
+    `<div class="kaijiSum">${first}～${first + rows.length - 1}件&nbsp;/&nbsp;全${total}件</div>`,
+    '<div id="main-list">',
+    '<table border="0" cellSpacing="0" cellPadding="3" align="left" id="main-list-table">',
+  ];
+  const body = rows.map((r, i) => listRow(r, i % 2 === 0)).join('\n');
+  return top.join(CRLF) + CRLF + body + '\n' + ['</table>', '</div>', ...FOOT].join(CRLF) + CRLF;
+}
+
+/** What the list server answers for page 1 of a day without disclosures: a 200 frame. */
+export function emptyDayPage(date: string): string {
+  return (
+    [
+      ...head(date),
+      '<div id="kaiji-text-1">に開示された情報はありません。</div>',
+      '<div id="main-list" style="height:55px;"></div>',
+      ...FOOT,
+    ].join(CRLF) + CRLF
+  );
+}
+
+export interface RankingEntry {
+  /** yy/mm/dd */
+  date: string;
+  time: string;
+  code: string;
+  name: string;
+  title: string;
+  /** absolute link, written into the page with & as &amp; */
+  link: string;
+}
+
+export function rankingPage(entries: RankingEntry[], eol = '\n'): string {
+  const lines = [
+    '<!DOCTYPE html>',
+    '<html lang="ja">',
+    '<head><meta charset="utf-8"><title>適時開示ランキング</title></head>',
+    '<body>',
+    '<table class="m-rankingTable">',
+  ];
+  entries.forEach((e, i) => {
+    lines.push(
+      '<tr>',
+      `<td class="m-rankingTable_rank">${i + 1}</td>`,
+      `<td class="m-rankingTable_date">${e.date}</td>`,
+      `<td class="m-rankingTable_time">${e.time}</td>`,
+      `<td class="m-rankingTable_name"><a href="/nkd/company/?scode=${e.code}">${e.name}</a></td>`,
+      `<td class="m-rankingTable_title"><a href="${e.link.replaceAll('&', '&amp;')}" target="_blank"><span>${e.title}</span></a></td>`,
+      '</tr>',
+    );
+  });
+  lines.push('</table>', '</body>', '</html>');
+  return lines.join(eol) + eol;
+}

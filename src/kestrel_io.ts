@@ -1,0 +1,109 @@
+import type { Preferences } from '../platform/preferences/types';
+import { log, services } from './services';
+
+/**
+ * The one settings store of the process. Everybody reads and assigns its fields directly and
+ * calls `save` for a change that must last.
+ */
+export class KestrelIO {
+  searchParam1 = '';
+  searchParam2 = '';
+  searchParam3 = '';
+  searchParam4 = '';
+  searchParam5 = '';
+  removeHibinoKaiji = false;
+  removeTokyoProMarket = false;
+  removeEtfEtn = false;
+  darkMode = false;
+  externalPdfViewer = false;
+  refreshCount = 0;
+  arrowButton = true;
+  highlightCodes: string[] = [];
+
+  private static _kestrelIO: KestrelIO | undefined;
+  private static _loaded = false;
+  private static _preferences: Preferences | undefined;
+
+  /** Always the same instance. */
+  constructor() {
+    if (KestrelIO._kestrelIO) return KestrelIO._kestrelIO;
+    KestrelIO._kestrelIO = this;
+  }
+
+  /** Forgets the instance, so that a test starts from a new process's state. */
+  static resetForTesting(): void {
+    KestrelIO._kestrelIO = undefined;
+    KestrelIO._loaded = false;
+    KestrelIO._preferences = undefined;
+  }
+
+  static get loaded(): boolean {
+    return KestrelIO._loaded;
+  }
+
+  /** Loads every field once per process; a failure leaves the rest at their defaults. */
+  async init(): Promise<void> {
+    if (KestrelIO._loaded) return;
+    const p = await services.openPreferences();
+    KestrelIO._preferences = p;
+    this.searchParam1 = p.getString('searchParam1') ?? '';
+    this.searchParam2 = p.getString('searchParam2') ?? '';
+    this.searchParam3 = p.getString('searchParam3') ?? '';
+    this.searchParam4 = p.getString('searchParam4') ?? '';
+    this.searchParam5 = p.getString('searchParam5') ?? '';
+    const codes = p.getString('listHighlightCodes') ?? '';
+    this.highlightCodes = codes === '' ? [] : codes.split(',');
+    this.removeHibinoKaiji = p.getBool('removeParam1') ?? false;
+    this.removeTokyoProMarket = p.getBool('removeParam2') ?? false;
+    this.removeEtfEtn = p.getBool('removeParam3') ?? false;
+    this.darkMode = p.getBool('darkModeParam') ?? false;
+    this.externalPdfViewer = p.getBool('extenarlPdfParam') ?? false;
+    this.refreshCount = p.getInt('refreshCount') ?? 0;
+    this.arrowButton = p.getBool('arrowButton') ?? true;
+    log('removeHibinoKaiji=' + this.removeHibinoKaiji);
+    log('removeTokyoProMarket=' + this.removeTokyoProMarket);
+    log('removeEtfEtn=' + this.removeEtfEtn);
+    log('darkMode=' + this.darkMode);
+    log('externalPdfViewr=' + this.externalPdfViewer);
+    log('refreshCount=' + this.refreshCount);
+    log('arrowButton=' + this.arrowButton);
+    KestrelIO._loaded = true;
+  }
+
+  /** Writes every key; returns at once. Does nothing until the store has been obtained. */
+  save(): void {
+    const p = KestrelIO._preferences;
+    if (!p) return;
+    p.setString('searchParam1', this.searchParam1);
+    p.setString('searchParam2', this.searchParam2);
+    p.setString('searchParam3', this.searchParam3);
+    p.setString('searchParam4', this.searchParam4);
+    p.setString('searchParam5', this.searchParam5);
+    p.setString('listHighlightCodes', this.highlightCodes.join(','));
+    p.setBool('removeParam1', this.removeHibinoKaiji);
+    p.setBool('removeParam2', this.removeTokyoProMarket);
+    p.setBool('removeParam3', this.removeEtfEtn);
+    p.setBool('darkModeParam', this.darkMode);
+    p.setBool('extenarlPdfParam', this.externalPdfViewer);
+    p.setInt('refreshCount', this.refreshCount);
+    p.setBool('arrowButton', this.arrowButton);
+  }
+
+  isHighlightCode(code: string): boolean {
+    return this.highlightCodes.includes(code);
+  }
+
+  /** Marks or unmarks `code`, saves, and says so in a toast at the bottom. */
+  toggleHighlight(code: string): void {
+    const at = this.highlightCodes.indexOf(code);
+    if (at < 0) {
+      this.highlightCodes.push(code);
+      this.save();
+      services.toast.show('Mark ' + code, 'bottom');
+    } else {
+      this.highlightCodes.splice(at, 1);
+      this.save();
+      services.toast.show('Unmark ' + code, 'bottom');
+    }
+  }
+}

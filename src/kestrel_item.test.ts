@@ -1,0 +1,106 @@
+import { captureServices } from '../test/fakes';
+import { KestrelItem } from './kestrel_item';
+
+const item = (fields: Partial<KestrelItem>) =>
+  Object.assign(new KestrelItem('\t\t\t\t'), fields);
+
+describe('building an item from a tab-separated line', () => {
+  it('takes the five values in order and leaves the date empty', () => {
+    const i = new KestrelItem('15:00\t7203\tトヨタ自動車\t決算短信\thttps://h/inbs/1.pdf');
+    expect([i.time, i.code, i.name, i.title, i.url, i.date]).toEqual([
+      '15:00',
+      '7203',
+      'トヨタ自動車',
+      '決算短信',
+      'https://h/inbs/1.pdf',
+      '',
+    ]);
+  });
+
+  it('a line of four tabs gives five empty fields, not an error item', () => {
+    const i = new KestrelItem('\t\t\t\t');
+    expect([i.time, i.code, i.name, i.title, i.url]).toEqual(['', '', '', '', '']);
+  });
+
+  it.each([
+    ['a tab inside the title', '15:00\t7203\tA\tB\tC\thttps://x'],
+    ['a trailing tab', '15:00\t7203\tA\tB\thttps://x\t'],
+    ['too few values', '15:00\t7203'],
+  ])('%s gives the error item and one log line', (_, line) => {
+    const { lines } = captureServices();
+    const i = new KestrelItem(line);
+    expect([i.time, i.code, i.name, i.title, i.url, i.date]).toEqual([
+      'XX:XX',
+      'XXXX',
+      'ERROR',
+      'illegal format',
+      'error',
+      '',
+    ]);
+    expect(lines).toEqual(['kestrel_item:error:' + line]);
+  });
+});
+
+describe('text forms', () => {
+  const i = item({ time: '09:30', code: '7203', name: 'トヨタ', title: '決算' });
+  it('toString leads with the time, or with the date and the time', () => {
+    expect(i.toString()).toBe('09:30 7203 トヨタ\n決算');
+    expect(Object.assign(item(i), { date: '26/12/19' }).toString()).toBe(
+      '26/12/19 09:30 7203 トヨタ\n決算',
+    );
+  });
+  it('toStringNoTime has neither time nor date', () => {
+    expect(Object.assign(item(i), { date: '26/12/19' }).toStringNoTime()).toBe('7203 トヨタ\n決算');
+  });
+});
+
+describe('find', () => {
+  const i = item({ code: '7203', name: 'トヨタ自動車', title: 'Notice of IR Day 決算' });
+  it.each([
+    ['', false],
+    ['ir day', true],
+    ['IR DAY', true],
+    ['決算', true],
+    ['720', true],
+    ['トヨタ', false],
+    ['ir  day', false],
+  ])('condition %j matches: %s', (condition, expected) => {
+    expect(i.find(condition)).toBe(expected);
+  });
+
+  it('a code with letters matches whatever case the condition is typed in', () => {
+    const lettered = item({ code: '285A', title: 'お知らせ' });
+    expect(lettered.find('285A')).toBe(true);
+    expect(lettered.find('285a')).toBe(true);
+  });
+});
+
+describe('isToday', () => {
+  const now = new Date(2026, 11, 19, 10, 0);
+  it.each([
+    ['26/12/19', true],
+    ['26/12/019', true],
+    ['26/12/18', false],
+    ['25/12/19', false],
+    ['2026/12/19', false],
+    ['26/1/19', false],
+    ['', false],
+    ['26/12', false],
+    ['ab/12/19', false],
+  ])('%j is today: %s', (date, expected) => {
+    captureServices();
+    expect(item({ date }).isToday(now)).toBe(expected);
+  });
+
+  it('logs the parts of the date', () => {
+    const { lines } = captureServices();
+    item({ date: '26/12/19' }).isToday(now);
+    expect(lines).toEqual(['[26, 12, 19]']);
+  });
+
+  it('compares numbers, so a single-digit month matches its padded form', () => {
+    captureServices();
+    expect(item({ date: '26/05/07' }).isToday(new Date(2026, 4, 7))).toBe(true);
+    expect(item({ date: '26/5/7' }).isToday(new Date(2026, 4, 7))).toBe(true);
+  });
+});
