@@ -6,8 +6,14 @@ const expoConfig = require('eslint-config-expo/flat');
 // Expo or the screens.
 const coreBoundary = {
   patterns: [
-    { group: ['react', 'react-*', 'react/*', '@react-*/*', 'expo', 'expo-*', '@expo/*'], message: 'core code stays free of React and Expo' },
-    { group: ['**/ui/*', '**/main', '**/kestrel_menu', '**/kestrel_pdfview3'], message: 'core code does not know the screens' },
+    {
+      group: ['react', 'react-*', 'react/*', '@react-*/*', 'expo', 'expo-*', '@expo/*'],
+      message: 'core code stays free of React and Expo',
+    },
+    {
+      group: ['**/ui/*', '**/main', '**/kestrel_menu', '**/kestrel_pdfview3'],
+      message: 'core code does not know the screens',
+    },
   ],
 };
 
@@ -17,10 +23,16 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.tools/*', 'public/pdfjs/*', '.expo/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // Node programs: their environment is read at run time, not inlined by the bundler.
+    files: ['cli/**', 'test/**', 'site/**', 'scripts/**', 'e2e/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
     files: [
@@ -30,6 +42,7 @@ module.exports = defineConfig([
       'src/home_state.ts',
       'src/config.ts',
       'src/utf8.ts',
+      'src/row_style.ts',
       'src/services.ts',
     ],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },

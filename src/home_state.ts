@@ -33,7 +33,16 @@ function dateLabelOf(compact: string): string {
   return `${compact.slice(0, 4)}/${compact.slice(4, 6)}/${compact.slice(6, 8)}${getWeekDay(compact)}`;
 }
 
-export const TAB_NAMES = ['ALL', '条件1', '条件2', '条件3', '条件4', '条件5', 'HOT', 'MARK'] as const;
+export const TAB_NAMES = [
+  'ALL',
+  '条件1',
+  '条件2',
+  '条件3',
+  '条件4',
+  '条件5',
+  'HOT',
+  'MARK',
+] as const;
 export const HOT_TAB = 6;
 
 /** Refresh counts at which the user is asked for a rating. */
@@ -220,7 +229,7 @@ export class _HomeState {
       if (overtaken()) return this.untilSettled();
       error = e;
       log(String(e));
-      log(e instanceof Error && e.stack ? e.stack : new Error().stack ?? '');
+      log(e instanceof Error && e.stack ? e.stack : (new Error().stack ?? ''));
     }
 
     log('length=' + this.listAll.length);
@@ -236,7 +245,13 @@ export class _HomeState {
         settings.searchParam4,
         settings.searchParam5,
       ];
-      const condLists = [this.listCond1, this.listCond2, this.listCond3, this.listCond4, this.listCond5];
+      const condLists = [
+        this.listCond1,
+        this.listCond2,
+        this.listCond3,
+        this.listCond4,
+        this.listCond5,
+      ];
       for (const item of this.listAll) {
         conditions.forEach((c, k) => {
           if (item.find(c)) condLists[k]!.push(item);
@@ -265,7 +280,8 @@ export class _HomeState {
     if (!item) return;
     const link = item.url;
     if (link.includes(nikkeiDomain) || this.settings.externalPdfViewer) {
-      if (!(await this.deps.urlLauncher.canLaunch(link))) throw new Error('起動できません。' + link);
+      if (!(await this.deps.urlLauncher.canLaunch(link)))
+        throw new Error('起動できません。' + link);
       await this.deps.urlLauncher.launch(link);
     } else {
       this.host.openPdfViewer(list, index);

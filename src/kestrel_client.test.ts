@@ -21,8 +21,16 @@ const row = (over: Partial<ListRow> = {}): ListRow => ({
   ...over,
 });
 
-const fields = (items: { time: string; code: string; name: string; title: string; url: string }[]) =>
-  items.map(({ time, code, name, title, url }) => ({ time, code, name: name.trimEnd(), title, url }));
+const fields = (
+  items: { time: string; code: string; name: string; title: string; url: string }[],
+) =>
+  items.map(({ time, code, name, title, url }) => ({
+    time,
+    code,
+    name: name.trimEnd(),
+    title,
+    url,
+  }));
 
 function clientFor(routes: Parameters<typeof fakeHttp>[0]) {
   const http = fakeHttp(routes);
@@ -68,13 +76,31 @@ describe('TDnet list pages', () => {
   it('each row gives an item in page order, with a four-character code and an absolute link', async () => {
     const page = listPage(DAY, [
       row(),
-      row({ time: '14:30', code: '67580', name: 'ソニーグループ', title: 'S&amp;P500 連動', href: 'a.pdf' }),
+      row({
+        time: '14:30',
+        code: '67580',
+        name: 'ソニーグループ',
+        title: 'S&amp;P500 連動',
+        href: 'a.pdf',
+      }),
     ]);
     const { kc } = clientFor({ [page1]: res(200, page) });
     const items = await kc.getHttpChild(DAY, 1);
     expect(fields(items)).toEqual([
-      { time: '15:00', code: '7203', name: 'トヨタ自動車', title: '決算短信', url: 'https://tdnet.test/inbs/140120261218000001.pdf' },
-      { time: '14:30', code: '6758', name: 'ソニーグループ', title: 'S&amp;P500 連動', url: 'https://tdnet.test/inbs/a.pdf' },
+      {
+        time: '15:00',
+        code: '7203',
+        name: 'トヨタ自動車',
+        title: '決算短信',
+        url: 'https://tdnet.test/inbs/140120261218000001.pdf',
+      },
+      {
+        time: '14:30',
+        code: '6758',
+        name: 'ソニーグループ',
+        title: 'S&amp;P500 連動',
+        url: 'https://tdnet.test/inbs/a.pdf',
+      },
     ]);
     expect(items[0]!.name).toBe('トヨタ自動車' + ' '.repeat(12));
     expect(items.every((i) => i.date === '')).toBe(true);
@@ -107,11 +133,21 @@ describe('TDnet list pages', () => {
   });
 
   it('a withdrawn row gives no item, and its values carry to a later row that lacks them', async () => {
-    const withdrawn = listRow(row({ time: '12:00', code: '11110', name: '取下げ', href: undefined }), true);
-    const bare = '<tr>\n<td class="oddnew-M kjTitle" align="left"><a href="b.pdf" target="_blank">訂正</a></td>\n</tr>';
+    const withdrawn = listRow(
+      row({ time: '12:00', code: '11110', name: '取下げ', href: undefined }),
+      true,
+    );
+    const bare =
+      '<tr>\n<td class="oddnew-M kjTitle" align="left"><a href="b.pdf" target="_blank">訂正</a></td>\n</tr>';
     const { kc } = clientFor({ [page1]: res(200, `${withdrawn}\n${bare}`) });
     expect(fields(await kc.getHttpChild(DAY, 1))).toEqual([
-      { time: '12:00', code: '1111', name: '取下げ', title: '訂正', url: 'https://tdnet.test/inbs/b.pdf' },
+      {
+        time: '12:00',
+        code: '1111',
+        name: '取下げ',
+        title: '訂正',
+        url: 'https://tdnet.test/inbs/b.pdf',
+      },
     ]);
   });
 
@@ -128,9 +164,18 @@ describe('TDnet list pages', () => {
       '<td class="x kjTitle" align="left"><a href="0.pdf" target="_blank">前置き</a></td>\n';
     const { kc } = clientFor({ [page1]: res(200, lead + '<tr>tail') });
     expect(fields(await kc.getHttpChild(DAY, 1))).toEqual([
-      { time: '08:00', code: '1000', name: '先頭', title: '前置き', url: 'https://tdnet.test/inbs/0.pdf' },
+      {
+        time: '08:00',
+        code: '1000',
+        name: '先頭',
+        title: '前置き',
+        url: 'https://tdnet.test/inbs/0.pdf',
+      },
     ]);
-    expect(lines.filter((l) => l.startsWith('record = '))).toEqual(['record = ' + lead, 'record = tail']);
+    expect(lines.filter((l) => l.startsWith('record = '))).toEqual([
+      'record = ' + lead,
+      'record = tail',
+    ]);
   });
 
   it('a tab inside a title gives the error item', async () => {
@@ -143,7 +188,9 @@ describe('TDnet list pages', () => {
     ['CRLF', (s: string) => s.replaceAll('\n', '\r\n')],
     ['CR', (s: string) => s.replaceAll('\r\n', '\r').replaceAll('\n', '\r')],
   ])('%s line ends stay out of the captured values', async (_, convert) => {
-    const page = convert(listPage(DAY, [row(), row({ time: '09:00', code: '67580', name: 'ソニー' })]));
+    const page = convert(
+      listPage(DAY, [row(), row({ time: '09:00', code: '67580', name: 'ソニー' })]),
+    );
     const { kc } = clientFor({ [page1]: res(200, page) });
     const items = fields(await kc.getHttpChild(DAY, 1));
     expect(items.map((i) => [i.time, i.code, i.name, i.title])).toEqual([
@@ -192,9 +239,30 @@ describe('the Nikkei ranking', () => {
     const { kc } = clientFor({ [NIKKEI]: res(200, page) });
     const items = await kc.getHttpChildNikkei();
     expect(items.map((i) => [i.date, i.time, i.code, i.name, i.title, i.url])).toEqual([
-      ['26/12/18', '15:00', '7203', 'トヨタ自動車', '決算短信', 'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2'],
-      ['26/12/17', '9:05', '13010', '極洋', 'R&amp;D', 'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2'],
-      ['26/12/18', '15:00', '285A', 'キオクシア', '決算短信', 'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2'],
+      [
+        '26/12/18',
+        '15:00',
+        '7203',
+        'トヨタ自動車',
+        '決算短信',
+        'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2',
+      ],
+      [
+        '26/12/17',
+        '9:05',
+        '13010',
+        '極洋',
+        'R&amp;D',
+        'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2',
+      ],
+      [
+        '26/12/18',
+        '15:00',
+        '285A',
+        'キオクシア',
+        '決算短信',
+        'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2',
+      ],
     ]);
   });
 
@@ -267,7 +335,10 @@ describe('through the Node HTTP client against a local HTTPS server', () => {
   it('asks the ranking page with its query', async () => {
     answer = () => rankingPage([]);
     await expect(kc().getHttpChildNikkei()).resolves.toEqual([]);
-    expect(server.requests[0]).toMatchObject({ method: 'POST', target: '/markets/ranking/page/?bd=disclose' });
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      target: '/markets/ranking/page/?bd=disclose',
+    });
   });
 
   it.each([
@@ -287,7 +358,10 @@ describe('through the Node HTTP client against a local HTTPS server', () => {
 
   it('an untrusted certificate fails the page', async () => {
     answer = () => listPage(DAY, [row()]);
-    const untrusting = new KestrelClient(nodeHttpClient(), { tdnetHost: server.host, nikkeiHost: server.host });
+    const untrusting = new KestrelClient(nodeHttpClient(), {
+      tdnetHost: server.host,
+      nikkeiHost: server.host,
+    });
     await expect(untrusting.getHttpChild(DAY, 1)).rejects.toThrow(/certificate/i);
   });
 });

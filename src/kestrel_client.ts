@@ -54,7 +54,8 @@ export class KestrelClient {
     const response = await this.client.post(host, path);
     log('response=' + response.status);
     if (response.status === 404) return result;
-    if (response.status !== 200) throw new KestrelException(`Failed to load post: ${host}, ${path}`);
+    if (response.status !== 200)
+      throw new KestrelException(`Failed to load post: ${host}, ${path}`);
     const text = decodeUtf8Strict(response.body);
 
     const time = new RegExp(TDNET_TIME, 'm');
@@ -75,7 +76,9 @@ export class KestrelClient {
       if (n) carriedName = n[1]!;
       if (!ti) continue;
       const link = `https://${host}/inbs/${ti[1]!}`;
-      result.push(new KestrelItem([carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t')));
+      result.push(
+        new KestrelItem([carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t')),
+      );
     }
     return result;
   }
@@ -116,7 +119,9 @@ export class KestrelClient {
       if (n) carriedName = n[1]!;
       if (!ti) continue;
       const link = ti[1]!.replaceAll('amp;', '');
-      const item = new KestrelItem([carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t'));
+      const item = new KestrelItem(
+        [carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t'),
+      );
       item.date = carriedDate;
       result.push(item);
     }

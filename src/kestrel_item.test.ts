@@ -1,8 +1,7 @@
 import { captureServices } from '../test/fakes';
 import { KestrelItem } from './kestrel_item';
 
-const item = (fields: Partial<KestrelItem>) =>
-  Object.assign(new KestrelItem('\t\t\t\t'), fields);
+const item = (fields: Partial<KestrelItem>) => Object.assign(new KestrelItem('\t\t\t\t'), fields);
 
 describe('building an item from a tab-separated line', () => {
   it('takes the five values in order and leaves the date empty', () => {

@@ -65,6 +65,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       n = 0;
     }
   }
-  if (n > 0) parts.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
+  if (n > 0)
+    parts.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
   return parts.join('');
 }

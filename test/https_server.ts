@@ -12,7 +12,10 @@ export interface Served {
 }
 
 /** An answer, or 'drop' to cut the connection without one. */
-export type Handler = (method: string, target: string) => Served | 'drop' | Promise<Served | 'drop'>;
+export type Handler = (
+  method: string,
+  target: string,
+) => Served | 'drop' | Promise<Served | 'drop'>;
 
 export interface TestServer {
   /** host:port, as the fetchers take it */
@@ -29,11 +32,29 @@ export interface TestServer {
 function makeCertificate(dir: string) {
   const key = path.join(dir, 'key.pem');
   const cert = path.join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    ],
+    { stdio: 'ignore' },
+  );
   return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8'), certFile: cert };
 }
 
@@ -47,7 +68,12 @@ export async function startHttpsServer(handler: Handler): Promise<TestServer> {
     req.on('end', async () => {
       const target = req.url ?? '/';
       const method = req.method ?? 'GET';
-      requests.push({ method, target, body: Buffer.concat(chunks).toString(), headers: req.headers });
+      requests.push({
+        method,
+        target,
+        body: Buffer.concat(chunks).toString(),
+        headers: req.headers,
+      });
       const answer = await handler(method, target);
       if (answer === 'drop') {
         req.socket.destroy();

@@ -10,7 +10,10 @@ export class MemoryPreferences implements Preferences {
     private readonly persist: (key: string, value: PrefValue) => void = () => {},
   ) {}
 
-  private read<T extends PrefValue['type']>(key: string, type: T): Extract<PrefValue, { type: T }> | null {
+  private read<T extends PrefValue['type']>(
+    key: string,
+    type: T,
+  ): Extract<PrefValue, { type: T }> | null {
     const v = this.values.get(key);
     if (v === undefined) return null;
     if (v.type !== type) throw new PreferenceTypeError(key, v.type, type);
@@ -39,7 +42,8 @@ export class MemoryPreferences implements Preferences {
     this.write(key, { type: 'bool', value });
   }
   setInt(key: string, value: number) {
-    if (!Number.isInteger(value)) throw new RangeError(`Preference "${key}": ${value} is not an integer`);
+    if (!Number.isInteger(value))
+      throw new RangeError(`Preference "${key}": ${value} is not an integer`);
     this.write(key, { type: 'int', value: BigInt(value).toString() });
   }
 }

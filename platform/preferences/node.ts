@@ -34,12 +34,15 @@ export async function openFilePreferences(file: string): Promise<FilePreferences
     }
   }
 
-  let dirty = false;
+  // Each write raises `version`; a file write records the version it saw.
+  let version = 0;
+  let persisted = 0;
   let writing: Promise<void> | null = null;
   let seq = 0;
+  const waiters: { version: number; resolve: () => void }[] = [];
 
   const writeOnce = async () => {
-    dirty = false;
+    const seen = version;
     const snapshot = JSON.stringify(Object.fromEntries(values), null, 2) + '\n';
     await fs.mkdir(path.dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.${seq++}.tmp`;
@@ -51,26 +54,32 @@ export async function openFilePreferences(file: string): Promise<FilePreferences
       await handle.close();
     }
     await fs.rename(tmp, file);
+    persisted = seen;
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      if (waiters[i]!.version <= persisted) waiters.splice(i, 1)[0]!.resolve();
+    }
   };
 
   const pump = async () => {
     try {
-      while (dirty) await writeOnce();
+      while (persisted < version) await writeOnce();
     } catch (e) {
       process.stderr.write(`preferences: ${String(e)}\n`);
+      waiters.splice(0).forEach((w) => w.resolve());
     } finally {
       writing = null;
     }
   };
 
   const schedule = () => {
-    dirty = true;
+    version++;
     writing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(pump);
   };
 
   const prefs = new MemoryPreferences(values, schedule) as MemoryPreferences & FilePreferences;
-  prefs.flush = async () => {
-    while (writing) await writing;
-  };
+  prefs.flush = () =>
+    persisted >= version
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => waiters.push({ version, resolve }));
   return prefs;
 }

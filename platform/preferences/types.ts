@@ -17,9 +17,8 @@ export type PrefValue =
   | { type: 'bool'; value: boolean }
   | { type: 'int'; value: string };
 
-export class PreferenceTypeError extends Error {
+export class PreferenceTypeError extends TypeError {
   constructor(key: string, found: string, wanted: string) {
     super(`Preference "${key}" holds a ${found}, not a ${wanted}`);
-    this.name = 'TypeError';
   }
 }

@@ -1,0 +1,184 @@
+/**
+ * @jest-environment node
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startHttpsServer, type TestServer } from '../test/https_server';
+import { listPage, padName, rankingPage, type ListRow } from '../site/markup';
+
+const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const CLI = path.join(__dirname, 'kestrel.ts');
+const DAY = '20261201';
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [TSX, CLI, ...args],
+      { env: { ...process.env, ...env }, encoding: 'utf8' },
+      (error, stdout, stderr) =>
+        resolve({
+          code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,
+          stdout,
+          stderr,
+        }),
+    );
+  });
+}
+
+const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
+  time: '15:00',
+  code,
+  name: `会社${code}`,
+  title: `表題${code}`,
+  href: `${code}.pdf`,
+  ...over,
+});
+
+describe('usage errors', () => {
+  it.each([
+    [['--day', '8'], /--day takes 0 to 7/],
+    [['--date', '20261332'], /--date takes a day/],
+    [['--date'], /--date needs a value/],
+    [['--day', '1', '--date', '20261201'], /not both/],
+    [['--frobnicate'], /unknown argument/],
+  ])('%j exits 2 with one line that says what is wrong', async (args, message) => {
+    const r = await run(args, { KESTREL_TDNET_HOST: '127.0.0.1:9' });
+    expect(r.code).toBe(2);
+    expect(r.stderr.split('\n')[0]).toMatch(message);
+    expect(r.stdout).toBe('');
+  });
+});
+
+describe('against a local copy of the sites', () => {
+  let server: TestServer;
+  let pages: Record<string, { status: number; body: string }>;
+  let dir: string;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    server = await startHttpsServer((_, target) => pages[target] ?? { status: 404, body: '' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-cli-'));
+    env = {
+      KESTREL_TDNET_HOST: server.host,
+      KESTREL_NIKKEI_HOST: server.host,
+      KESTREL_PREFS: path.join(dir, 'prefs.json'),
+      NODE_EXTRA_CA_CERTS: server.caFile,
+    };
+    pages = {
+      [`/inbs/I_list_001_${DAY}.html`]: {
+        status: 200,
+        body: listPage(DAY, [
+          row('72030'),
+          row('285A0', { title: '日々の開示事項' }),
+          row('13050', { name: 'Ｅ－ＴＯＰＩＸ' }),
+        ]),
+      },
+      [`/inbs/I_list_002_${DAY}.html`]: {
+        status: 200,
+        body: listPage(DAY, [row('67580', { time: '09:00' })]),
+      },
+      '/markets/ranking/page/?bd=disclose': {
+        status: 200,
+        body: rankingPage([
+          {
+            date: '26/12/01',
+            time: '15:00',
+            code: '7203',
+            name: 'トヨタ',
+            title: 'HOT',
+            link: 'https://www.nikkei.com/x?a=1&b=2',
+          },
+        ]),
+      },
+    };
+  });
+
+  it('--json prints the eight tabs with every item of the day', async () => {
+    const r = await run(['--date', DAY, '--json'], env);
+    expect(r.code).toBe(0);
+    const out = JSON.parse(r.stdout);
+    expect(out.dateSearch).toBe(DAY);
+    expect(out.tabs.map((t: { label: string }) => t.label)).toEqual([
+      'ALL',
+      '条件1',
+      '条件2',
+      '条件3',
+      '条件4',
+      '条件5',
+      'HOT',
+      'MARK',
+    ]);
+    expect(out.tabs[0].items.map((i: { code: string }) => i.code)).toEqual([
+      '7203',
+      '285A',
+      '1305',
+      '6758',
+    ]);
+    expect(out.tabs[0].items[0]).toEqual({
+      time: '15:00',
+      code: '7203',
+      name: padName('会社72030'),
+      title: '表題72030',
+      url: `https://${server.host}/inbs/72030.pdf`,
+      date: '',
+    });
+    expect(out.tabs[6].items[0]).toMatchObject({
+      date: '26/12/01',
+      url: 'https://www.nikkei.com/x?a=1&b=2',
+    });
+    expect(r.stderr).toBe('Loading...\n4件 取得しました\n');
+  });
+
+  it('the stored exclusions, conditions and marks apply, and the refresh is counted', async () => {
+    writeFileSync(
+      env.KESTREL_PREFS!,
+      JSON.stringify({
+        removeParam1: { type: 'bool', value: true },
+        removeParam3: { type: 'bool', value: true },
+        searchParam1: { type: 'string', value: '表題' },
+        listHighlightCodes: { type: 'string', value: '6758' },
+        refreshCount: { type: 'int', value: '41' },
+      }),
+    );
+    const r = await run(['--date', DAY, '--json'], env);
+    const out = JSON.parse(r.stdout);
+    const codes = (k: number) => out.tabs[k].items.map((i: { code: string }) => i.code);
+    expect([codes(0), codes(1), codes(7)]).toEqual([['7203', '6758'], ['7203', '6758'], ['6758']]);
+    const saved = JSON.parse(readFileSync(env.KESTREL_PREFS!, 'utf8'));
+    expect(saved.refreshCount).toEqual({ type: 'int', value: '42' });
+    expect(Object.keys(saved)).toHaveLength(13);
+  });
+
+  it('a failing page ends the refresh with status 1 and the earlier pages printed', async () => {
+    pages[`/inbs/I_list_002_${DAY}.html`] = { status: 500, body: '' };
+    const r = await run(['--date', DAY], env);
+    expect(r.code).toBe(1);
+    expect(r.stdout.split('\n').slice(0, 3)).toEqual([
+      'ALL (3)',
+      '15:00 7203 ' + padName('会社72030'),
+      '表題72030',
+    ]);
+    expect(r.stdout).toContain('HOT (0)');
+    expect(r.stderr).toContain('3件 取得しました');
+  });
+
+  it('--verbose puts the log on standard error, never on standard output', async () => {
+    const r = await run(['--date', DAY, '--verbose'], env);
+    expect(r.stderr).toContain(`authority=${server.host}, path=/inbs/I_list_001_${DAY}.html`);
+    expect(r.stdout).not.toContain('authority=');
+    expect(r.stdout.split('\n')[0]).toBe('ALL (4)');
+  });
+});
