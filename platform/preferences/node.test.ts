@@ -71,9 +71,8 @@ describe('the preferences file', () => {
         tick();
         p.flush().then(() => process.stdout.write('ready\\n'));
       });`;
-    const tsx = path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
     for (const delay of [0, 5, 20, 50]) {
-      const child = spawn(process.execPath, [tsx, '-e', writer], {
+      const child = spawn(process.execPath, ['--import', 'tsx', '-e', writer], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       // the first write has landed once the child says so; it goes on writing until killed

@@ -1,0 +1,161 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Checkbox, Divider, List, Switch, Text, TextInput } from 'react-native-paper';
+
+import { useThemeManager } from '../platform/theme_manager';
+import { storeListingUrl } from './config';
+import { KestrelIO } from './kestrel_io';
+import { log } from './services';
+import { usePlatform } from './ui/context';
+
+export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
+
+const CHECKBOXES = [
+  ['removeHibinoKaiji', '「日々の開示事項」を除外する'],
+  ['removeTokyoProMarket', 'TOKYO PRO Market銘柄を除外する'],
+  ['removeEtfEtn', 'ETF/ETN銘柄を除外する'],
+  ['externalPdfViewer', '外部のPDFビューアを使う'],
+] as const;
+
+type Flag = 'removeHibinoKaiji' | 'removeTokyoProMarket' | 'removeEtfEtn' | 'darkMode' | 'externalPdfViewer' | 'arrowButton';
+
+/** A copy of the settings, made afresh at every opening; only Apply writes it back. */
+class MenuPageState {
+  readonly settings = new KestrelIO();
+  texts: string[];
+  flags: Record<Flag, boolean>;
+
+  constructor() {
+    const s = this.settings;
+    this.texts = [s.searchParam1, s.searchParam2, s.searchParam3, s.searchParam4, s.searchParam5];
+    this.flags = {
+      removeHibinoKaiji: s.removeHibinoKaiji,
+      removeTokyoProMarket: s.removeTokyoProMarket,
+      removeEtfEtn: s.removeEtfEtn,
+      darkMode: s.darkMode,
+      externalPdfViewer: s.externalPdfViewer,
+      arrowButton: s.arrowButton,
+    };
+  }
+
+  apply(): void {
+    const [t1, t2, t3, t4, t5] = this.texts as [string, string, string, string, string];
+    const f = this.flags;
+    log('word1:' + t1);
+    log('word2:' + t2);
+    log('word3:' + t3);
+    log('bool1:' + f.removeHibinoKaiji);
+    log('bool2:' + f.removeTokyoProMarket);
+    log('bool3:' + f.removeEtfEtn);
+    log('bool4:' + f.darkMode);
+    log('bool5*' + f.externalPdfViewer);
+    Object.assign(this.settings, {
+      searchParam1: t1,
+      searchParam2: t2,
+      searchParam3: t3,
+      searchParam4: t4,
+      searchParam5: t5,
+      ...f,
+    });
+    this.settings.save();
+  }
+}
+
+/** The settings screen: five conditions, six switches, Apply, and sharing the app. */
+export function MenuPage() {
+  const navigation = useNavigation();
+  const themeManager = useThemeManager();
+  const { shareSheet } = usePlatform();
+  const [state] = useState(() => new MenuPageState());
+  const [, redraw] = useState(0);
+
+  const setFlag = (flag: Flag, value: boolean | undefined) => {
+    state.flags[flag] = value ?? false;
+    redraw((n) => n + 1);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Menu" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {state.texts.map((text, k) => (
+          <TextInput
+            key={k}
+            testID={`condition-${k + 1}`}
+            style={styles.field}
+            mode="outlined"
+            label={`検索条件${k + 1}`}
+            placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
+            value={text}
+            onChangeText={(t) => {
+              state.texts[k] = t;
+              redraw((n) => n + 1);
+            }}
+          />
+        ))}
+        {CHECKBOXES.map(([flag, label]) => (
+          <Checkbox.Item
+            key={flag}
+            testID={`check-${flag}`}
+            label={label}
+            status={state.flags[flag] ? 'checked' : 'unchecked'}
+            onPress={() => setFlag(flag, !state.flags[flag])}
+          />
+        ))}
+        <List.Item
+          title="ダークモード"
+          right={() => (
+            <Switch
+              testID="switch-darkMode"
+              value={state.flags.darkMode}
+              onValueChange={(v) => {
+                state.flags.darkMode = v;
+                if (v) themeManager.setDark();
+                else themeManager.setLight();
+              }}
+            />
+          )}
+        />
+        <List.Item
+          title="遷移用の矢印ボタンを表示"
+          right={() => (
+            <Switch
+              testID="switch-arrowButton"
+              value={state.flags.arrowButton}
+              onValueChange={(v) => setFlag('arrowButton', v)}
+            />
+          )}
+        />
+        <Button
+          mode="contained"
+          style={styles.button}
+          onPress={() => {
+            state.apply();
+            navigation.goBack();
+          }}
+        >
+          適用
+        </Button>
+        <Divider style={styles.divider} />
+        <Text style={styles.tip}>TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます</Text>
+        <Divider style={styles.divider} />
+        <Button mode="outlined" style={styles.button} onPress={() => shareSheet.share(SHARE_TEXT)}>
+          友達にこのアプリを知らせる
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 12, paddingBottom: 48 },
+  field: { marginBottom: 8 },
+  button: { marginVertical: 8 },
+  divider: { marginVertical: 8 },
+  tip: { marginVertical: 8 },
+});

@@ -1,0 +1,84 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
+
+import { PdfView } from '../platform/pdf_view';
+import { KestrelIO } from './kestrel_io';
+import type { KestrelItem } from './kestrel_item';
+import { PdfPageState3 } from './pdf_state';
+import { usePlatform } from './ui/context';
+
+/**
+ * The in-app viewer of one item's document. It steps through the very list it was opened with,
+ * so items that a running refresh appends become reachable.
+ */
+export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: number }) {
+  const navigation = useNavigation();
+  const platform = usePlatform();
+  const [state] = useState(
+    () =>
+      new PdfPageState3(itemList, index, {
+        settings: new KestrelIO(),
+        newHttpClient: platform.newHttpClient,
+        documents: platform.documents,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => state.initState(), [state]);
+
+  const [line1, line2] = (state.item?.toStringNoTime() ?? '\n').split('\n');
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
+        <View style={styles.title} testID="pdf-title">
+          <Text variant="titleMedium" numberOfLines={1}>
+            {line1}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={1}>
+            {line2}
+          </Text>
+        </View>
+      </Appbar.Header>
+      <View style={styles.body}>
+        {state.isLoading ? (
+          <ActivityIndicator testID="pdf-spinner" size="large" />
+        ) : (
+          <>
+            <View style={StyleSheet.absoluteFill}>
+              <PdfView path={state.localPath} viewerKey={state.viewerKey} />
+            </View>
+            {state.settings.arrowButton && (
+              <>
+                <FAB
+                  testID="btn1"
+                  icon="arrow-right"
+                  accessibilityLabel="次の資料"
+                  style={[styles.fab, styles.right]}
+                  onPress={() => state.next()}
+                />
+                <FAB
+                  testID="btn2"
+                  icon="arrow-left"
+                  accessibilityLabel="前の資料"
+                  style={[styles.fab, styles.left]}
+                  onPress={() => state.previous()}
+                />
+              </>
+            )}
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { flex: 1, marginLeft: 4 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', bottom: 16, borderRadius: 28 },
+  right: { right: 16 },
+  left: { left: 16 },
+});

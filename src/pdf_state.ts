@@ -1,0 +1,129 @@
+import type { Documents } from '../platform/documents/types';
+import type { HttpClient } from '../platform/http/types';
+import type { KestrelIO } from './kestrel_io';
+import type { KestrelItem } from './kestrel_item';
+import { log, services } from './services';
+
+const MAX_NAME_BYTES = 200;
+
+function hash(text: string): string {
+  // FNV-1a, enough to tell two odd links apart.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/**
+ * The file name of a document: the link's last segment when a file system takes it as it is,
+ * otherwise a name made from it that cannot leave the documents directory.
+ */
+export function documentFileName(link: string): string {
+  const segment = link.slice(link.lastIndexOf('/') + 1);
+  // eslint-disable-next-line no-control-regex
+  const special = /[\\\u0000-\u001f\u007f]/g;
+  const cleaned = segment.replace(special, '_');
+  const bytes = new TextEncoder().encode(cleaned).length;
+  if (cleaned === segment && !/^\.*$/.test(segment) && bytes <= MAX_NAME_BYTES) return segment;
+  const stem = /^\.*$/.test(cleaned) ? 'document' : cleaned.replace(/^\.+/, '').slice(0, 80);
+  return `${stem}-${hash(link)}.pdf`;
+}
+
+export interface PdfDeps {
+  settings: KestrelIO;
+  newHttpClient: () => HttpClient;
+  documents: Documents;
+}
+
+/** The viewer's state: which item of the list it shows, and whether its download is running. */
+export class PdfPageState3 {
+  readonly viewerKey = `viewer-${Math.random().toString(36).slice(2)}`;
+  isLoading = true;
+  localPath = '';
+  index: number;
+  readonly itemList: KestrelItem[];
+  readonly settings: KestrelIO;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    itemList: KestrelItem[],
+    index: number,
+    private readonly deps: PdfDeps,
+  ) {
+    this.itemList = itemList;
+    this.index = index;
+    this.settings = deps.settings;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  getVersion = (): number => this.version;
+
+  setState(action: () => void): void {
+    action();
+    this.version++;
+    this.listeners.forEach((l) => l());
+  }
+
+  get item(): KestrelItem | undefined {
+    return this.itemList[this.index];
+  }
+
+  /** Starts the first download; a failure leaves the spinner and reaches the log only. */
+  initState(): void {
+    this.startLoad();
+  }
+
+  private startLoad(): void {
+    this.loadDocument().catch((e: unknown) => log(String(e)));
+  }
+
+  async loadDocument(): Promise<void> {
+    log('load Document start' + this.localPath);
+    await this.createFileOfPdfUrl();
+    this.setState(() => (this.isLoading = false));
+    log('load Document end' + this.localPath);
+  }
+
+  async createFileOfPdfUrl(): Promise<void> {
+    const item = this.item;
+    if (!item) throw new Error(`No item at ${this.index}`);
+    const link = item.url;
+    const fileName = documentFileName(link);
+    const response = await this.deps.newHttpClient().get(link);
+    const dir = await this.deps.documents.directory();
+    const path = dir + '/' + fileName;
+    await this.deps.documents.write(path, response.body);
+    this.localPath = path;
+  }
+
+  previous(): void {
+    if (this.index > 0) {
+      this.setState(() => {
+        this.index--;
+        this.isLoading = true;
+      });
+      this.startLoad();
+    } else {
+      services.toast.show('No more file on the left', 'bottom');
+    }
+  }
+
+  next(): void {
+    if (this.index < this.itemList.length - 1) {
+      this.setState(() => {
+        this.index++;
+        this.isLoading = true;
+      });
+      this.startLoad();
+    } else {
+      services.toast.show('No more file on the right', 'bottom');
+    }
+  }
+}

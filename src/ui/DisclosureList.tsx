@@ -1,0 +1,90 @@
+import { memo, useCallback, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, VirtualizedList } from 'react-native';
+
+import type { _HomeState } from '../home_state';
+import type { KestrelItem } from '../kestrel_item';
+import { rowStyle } from '../row_style';
+
+const PAD = ' '.repeat(32);
+
+interface Props {
+  home: _HomeState;
+  tab: number;
+  /** The list's length when the screen was last drawn: rows past today's end show nothing. */
+  count: number;
+  /** Raised by every redraw of the home screen. */
+  version: number;
+}
+
+/** One tab's page: its rows, virtualised, inside pull-to-refresh. */
+export const DisclosureList = memo(function DisclosureList({ home, tab, count, version }: Props) {
+  const list = home.lists[tab]!;
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await home._refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [home]);
+
+  const renderItem = useCallback(
+    ({ index }: { index: number }) => <Row home={home} list={list} tab={tab} index={index} />,
+    [home, list, tab],
+  );
+
+  return (
+    <VirtualizedList
+      testID={`list-${tab}`}
+      data={list}
+      getItemCount={() => count}
+      getItem={(data: KestrelItem[], i: number) => data[i]}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={renderItem}
+      extraData={version}
+      initialNumToRender={15}
+      windowSize={11}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    />
+  );
+});
+
+function Row({ home, list, tab, index }: { home: _HomeState; list: KestrelItem[]; tab: number; index: number }) {
+  const item = list[index];
+  if (!item) return null;
+  const style = rowStyle(tab, item, {
+    settings: home.settings,
+    dayOffset: home.dayOffset,
+    lastWatch: home.lastWatch,
+  });
+  return (
+    <Pressable
+      testID={`row-${tab}-${index}`}
+      accessibilityRole="button"
+      onPress={() => home.tapRow(list, index)}
+      onLongPress={() => home.longPressRow(list, index)}
+      android_ripple={{ color: '#00000022' }}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: style.background, borderBottomColor: style.rule },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={{ color: style.text }}>{item.toString() + PAD}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    alignItems: 'flex-start',
+    borderBottomWidth: 1,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
+  pressed: { opacity: 0.7 },
+});
+

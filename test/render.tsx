@@ -1,0 +1,61 @@
+import { act, render } from '@testing-library/react-native';
+
+import { MemoryPreferences } from '../platform/preferences/memory';
+import type { PrefValue } from '../platform/preferences/types';
+import type { ToastPosition } from '../platform/toast/types';
+import { KestrelIO } from '../src/kestrel_io';
+import { MyApp } from '../src/main';
+import { installServices } from '../src/services';
+import type { AppPlatform } from '../src/ui/context';
+import { fakeHttp, type Route } from './fakes';
+
+export interface AppOptions {
+  routes?: Record<string, Route>;
+  stored?: Record<string, PrefValue>;
+  platform?: Partial<AppPlatform>;
+}
+
+/** The whole app over fakes: an HTTP table, a memory preferences store, recorded toasts. */
+export async function renderApp(options: AppOptions = {}) {
+  const lines: string[] = [];
+  const toasts: { text: string; position: ToastPosition }[] = [];
+  const prefs = new MemoryPreferences(new Map(Object.entries(options.stored ?? {})));
+  installServices({
+    log: (l) => void lines.push(l),
+    toast: { show: (text, position) => void toasts.push({ text, position }) },
+    openPreferences: () => Promise.resolve(prefs),
+  });
+  KestrelIO.resetForTesting();
+  const settings = new KestrelIO();
+  await settings.init();
+  const http = fakeHttp(options.routes ?? {});
+  const launched: string[] = [];
+  const shared: string[] = [];
+  const written = new Map<string, Uint8Array>();
+  const platform: AppPlatform = {
+    newHttpClient: () => http.client,
+    urlLauncher: {
+      canLaunch: async () => true,
+      launch: async (url) => void launched.push(url),
+    },
+    documents: {
+      directory: async () => '/docs',
+      write: async (path, bytes) => void written.set(path, bytes),
+      read: async (path) => written.get(path) ?? new Uint8Array(),
+    },
+    shareSheet: { share: (text) => void shared.push(text) },
+    ...options.platform,
+  };
+  const screen = await render(<MyApp settings={settings} platform={platform} />);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return { screen, settings, prefs, lines, toasts, launched, shared, written, ...http };
+}
+
+/** Lets pending promises and the redraws they cause run. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
