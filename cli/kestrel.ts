@@ -116,12 +116,12 @@ export async function main(argv: string[]): Promise<number> {
     urlLauncher: printingLauncher,
     hosts,
   });
-  home.host = {
+  home.attach({
     toast: (text) => void process.stderr.write(text + '\n'),
     showRatingDialog: (count) =>
       void process.stderr.write(`評価のお願い: ${ratingDialogContent(count)}\n`),
     openPdfViewer: () => {},
-  };
+  });
   const offset = options.date !== null ? offsetOf(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();

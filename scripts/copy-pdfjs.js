@@ -3,12 +3,19 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const root = path.join(__dirname, '..');
+// npm runs this from the project's root.
+const root = process.cwd();
 const from = path.join(root, 'node_modules', 'pdfjs-dist');
 const to = path.join(root, 'public', 'pdfjs');
 if (!fs.existsSync(from)) process.exit(0);
 fs.rmSync(to, { recursive: true, force: true });
-for (const part of ['build/pdf.min.mjs', 'build/pdf.worker.min.mjs', 'cmaps', 'standard_fonts', 'wasm']) {
+for (const part of [
+  'build/pdf.min.mjs',
+  'build/pdf.worker.min.mjs',
+  'cmaps',
+  'standard_fonts',
+  'wasm',
+]) {
   const src = path.join(from, part);
   if (fs.existsSync(src)) fs.cpSync(src, path.join(to, part), { recursive: true });
 }

@@ -45,7 +45,7 @@ function setup(opts: { now?: Date; routes?: Record<string, Route> } = {}) {
     showRatingDialog: (n) => void dialogs.push(n),
     openPdfViewer: (list, index) => void viewers.push({ list, index }),
   };
-  home.host = host;
+  home.attach(host);
   return {
     ...services,
     ...http,

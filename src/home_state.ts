@@ -96,7 +96,7 @@ export class _HomeState {
   /** The error that ended the fetching of the latest finished refresh, or null. */
   lastRefreshError: unknown = null;
 
-  host: HomeHost = noHost;
+  private host: HomeHost = noHost;
   readonly settings: KestrelIO;
   private readonly deps: HomeDeps;
   private readonly clock: () => Date;
@@ -110,6 +110,11 @@ export class _HomeState {
     this.deps = deps;
     this.settings = deps.settings;
     this.clock = deps.clock ?? (() => new Date());
+  }
+
+  /** Who shows this state: toasts, the rating dialog and the viewer go there. */
+  attach(host: HomeHost): void {
+    this.host = host;
   }
 
   get lists(): readonly KestrelItem[][] {

@@ -1,7 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, Divider, List, Switch, Text, TextInput } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Checkbox,
+  Divider,
+  List,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { useThemeManager } from '../platform/theme_manager';
 import { storeListingUrl } from './config';
@@ -18,48 +27,54 @@ const CHECKBOXES = [
   ['externalPdfViewer', '外部のPDFビューアを使う'],
 ] as const;
 
-type Flag = 'removeHibinoKaiji' | 'removeTokyoProMarket' | 'removeEtfEtn' | 'darkMode' | 'externalPdfViewer' | 'arrowButton';
+type Flag =
+  | 'removeHibinoKaiji'
+  | 'removeTokyoProMarket'
+  | 'removeEtfEtn'
+  | 'darkMode'
+  | 'externalPdfViewer'
+  | 'arrowButton';
 
-/** A copy of the settings, made afresh at every opening; only Apply writes it back. */
-class MenuPageState {
-  readonly settings = new KestrelIO();
+export interface MenuCopy {
   texts: string[];
   flags: Record<Flag, boolean>;
+}
 
-  constructor() {
-    const s = this.settings;
-    this.texts = [s.searchParam1, s.searchParam2, s.searchParam3, s.searchParam4, s.searchParam5];
-    this.flags = {
+/** The copy that one opening edits, made afresh from the store. */
+export function copyOf(s: KestrelIO): MenuCopy {
+  return {
+    texts: [s.searchParam1, s.searchParam2, s.searchParam3, s.searchParam4, s.searchParam5],
+    flags: {
       removeHibinoKaiji: s.removeHibinoKaiji,
       removeTokyoProMarket: s.removeTokyoProMarket,
       removeEtfEtn: s.removeEtfEtn,
       darkMode: s.darkMode,
       externalPdfViewer: s.externalPdfViewer,
       arrowButton: s.arrowButton,
-    };
-  }
+    },
+  };
+}
 
-  apply(): void {
-    const [t1, t2, t3, t4, t5] = this.texts as [string, string, string, string, string];
-    const f = this.flags;
-    log('word1:' + t1);
-    log('word2:' + t2);
-    log('word3:' + t3);
-    log('bool1:' + f.removeHibinoKaiji);
-    log('bool2:' + f.removeTokyoProMarket);
-    log('bool3:' + f.removeEtfEtn);
-    log('bool4:' + f.darkMode);
-    log('bool5*' + f.externalPdfViewer);
-    Object.assign(this.settings, {
-      searchParam1: t1,
-      searchParam2: t2,
-      searchParam3: t3,
-      searchParam4: t4,
-      searchParam5: t5,
-      ...f,
-    });
-    this.settings.save();
-  }
+/** Apply: logs, copies the edits into the store exactly as typed, and saves every key. */
+export function applyCopy(settings: KestrelIO, { texts, flags: f }: MenuCopy): void {
+  const [t1, t2, t3, t4, t5] = texts as [string, string, string, string, string];
+  log('word1:' + t1);
+  log('word2:' + t2);
+  log('word3:' + t3);
+  log('bool1:' + f.removeHibinoKaiji);
+  log('bool2:' + f.removeTokyoProMarket);
+  log('bool3:' + f.removeEtfEtn);
+  log('bool4:' + f.darkMode);
+  log('bool5*' + f.externalPdfViewer);
+  Object.assign(settings, {
+    searchParam1: t1,
+    searchParam2: t2,
+    searchParam3: t3,
+    searchParam4: t4,
+    searchParam5: t5,
+    ...f,
+  });
+  settings.save();
 }
 
 /** The settings screen: five conditions, six switches, Apply, and sharing the app. */
@@ -67,13 +82,11 @@ export function MenuPage() {
   const navigation = useNavigation();
   const themeManager = useThemeManager();
   const { shareSheet } = usePlatform();
-  const [state] = useState(() => new MenuPageState());
-  const [, redraw] = useState(0);
+  const [settings] = useState(() => new KestrelIO());
+  const [copy, setCopy] = useState(() => copyOf(settings));
 
-  const setFlag = (flag: Flag, value: boolean | undefined) => {
-    state.flags[flag] = value ?? false;
-    redraw((n) => n + 1);
-  };
+  const setFlag = (flag: Flag, value: boolean | undefined) =>
+    setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));
 
   return (
     <View style={styles.fill}>
@@ -82,7 +95,7 @@ export function MenuPage() {
         <Appbar.Content title="Menu" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {state.texts.map((text, k) => (
+        {copy.texts.map((text, k) => (
           <TextInput
             key={k}
             testID={`condition-${k + 1}`}
@@ -91,10 +104,9 @@ export function MenuPage() {
             label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
             value={text}
-            onChangeText={(t) => {
-              state.texts[k] = t;
-              redraw((n) => n + 1);
-            }}
+            onChangeText={(t) =>
+              setCopy((c) => ({ ...c, texts: c.texts.map((old, i) => (i === k ? t : old)) }))
+            }
           />
         ))}
         {CHECKBOXES.map(([flag, label]) => (
@@ -102,8 +114,8 @@ export function MenuPage() {
             key={flag}
             testID={`check-${flag}`}
             label={label}
-            status={state.flags[flag] ? 'checked' : 'unchecked'}
-            onPress={() => setFlag(flag, !state.flags[flag])}
+            status={copy.flags[flag] ? 'checked' : 'unchecked'}
+            onPress={() => setFlag(flag, !copy.flags[flag])}
           />
         ))}
         <List.Item
@@ -111,9 +123,9 @@ export function MenuPage() {
           right={() => (
             <Switch
               testID="switch-darkMode"
-              value={state.flags.darkMode}
+              value={copy.flags.darkMode}
               onValueChange={(v) => {
-                state.flags.darkMode = v;
+                setFlag('darkMode', v);
                 if (v) themeManager.setDark();
                 else themeManager.setLight();
               }}
@@ -125,7 +137,7 @@ export function MenuPage() {
           right={() => (
             <Switch
               testID="switch-arrowButton"
-              value={state.flags.arrowButton}
+              value={copy.flags.arrowButton}
               onValueChange={(v) => setFlag('arrowButton', v)}
             />
           )}
@@ -134,14 +146,16 @@ export function MenuPage() {
           mode="contained"
           style={styles.button}
           onPress={() => {
-            state.apply();
+            applyCopy(settings, copy);
             navigation.goBack();
           }}
         >
           適用
         </Button>
         <Divider style={styles.divider} />
-        <Text style={styles.tip}>TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます</Text>
+        <Text style={styles.tip}>
+          TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます
+        </Text>
         <Divider style={styles.divider} />
         <Button mode="outlined" style={styles.button} onPress={() => shareSheet.share(SHARE_TEXT)}>
           友達にこのアプリを知らせる

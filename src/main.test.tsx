@@ -1,12 +1,230 @@
-import { fireEvent, screen as s } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { THEME_MODE_KEY } from '../platform/theme_manager';
+import { listPage, rankingPage, type ListRow } from '../site/markup';
+import { res, type Route } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
-import { res } from '../test/fakes';
-import { listPage } from '../site/markup';
+import { storeListingUrl, tdnetHost } from './config';
 
-describe('the first frame', () => {
-  it('shows today, eight empty tabs and the drawer entries', async () => {
-    const { screen } = await renderApp();
-    expect(screen.getAllByText(/^ALL\n\(0\)$/).length).toBeGreaterThan(0);
+const raw = { normalizer: (s: string) => s };
+const WEEK = '日月火水木金土';
+
+function labelOf(offset: number): { compact: string; label: string } {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset);
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  const dd = String(d.getDate()).padStart(2, '0');
+  return {
+    compact: `${d.getFullYear()}${mm}${dd}`,
+    label: `${d.getFullYear()}/${mm}/${dd}(${WEEK[d.getDay()]})`,
+  };
+}
+
+const pageKey = (day: string, n = 1) =>
+  `${tdnetHost}/inbs/I_list_${String(n).padStart(3, '0')}_${day}.html`;
+
+const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
+  time: '15:00',
+  code: code + '0',
+  name: `会社${code}`,
+  title: `表題${code}`,
+  href: `${code}.pdf`,
+  ...over,
+});
+
+const today = labelOf(0);
+const dayRoutes = (rows: ListRow[], day = today.compact): Record<string, Route> => ({
+  [pageKey(day)]: res(200, listPage(day, rows)),
+});
+
+async function showTab(
+  screen: { getAllByText: (t: RegExp, o: typeof raw) => unknown[] },
+  name: string,
+) {
+  await fireEvent.press(screen.getAllByText(new RegExp(`^${name}\n`), raw)[0] as never);
+}
+
+const never = () => new Promise<never>(() => {});
+
+const background = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as object) as { backgroundColor?: string };
+
+describe('the home screen', () => {
+  it('first shows today, eight tabs at (0) and the drawer with today marked', async () => {
+    const { screen, requests } = await renderApp({ routes: { [pageKey(today.compact)]: never } });
+    expect(screen.getByText(today.label)).toBeTruthy();
+    for (const name of ['ALL', '条件1', '条件2', '条件3', '条件4', '条件5', 'HOT', 'MARK']) {
+      expect(screen.getAllByText(`${name}\n(0)`, raw).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByText('日付選択')).toBeTruthy();
+    expect(screen.getByText('■当日　　' + today.label)).toBeTruthy();
+    expect(screen.getByText('\u3000昨日　　' + labelOf(1).label)).toBeTruthy();
+    expect(screen.getByText('\u30007日前　' + labelOf(7).label)).toBeTruthy();
+    expect(requests).toEqual([pageKey(today.compact)]);
+  });
+
+  it('after a refresh the tabs count their lists and the rows show the items', async () => {
+    const { screen, settings, toasts } = await renderApp({
+      stored: { searchParam1: { type: 'string', value: '決算' } },
+      routes: dayRoutes([row('1111', { title: '決算短信' }), row('2222'), row('3333')]),
+    });
+    expect(screen.getAllByText('ALL\n(3)', raw).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('条件1\n(1)', raw).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(/^15:00 1111 会社1111 *\n決算短信 {32}$/, raw)).toHaveLength(1);
+    expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
+    expect(settings.refreshCount).toBe(1);
+  });
+
+  it('a day chosen in the drawer is refreshed, then titled and marked', async () => {
+    const past = labelOf(3);
+    const { screen, requests } = await renderApp({
+      routes: dayRoutes([row('4444')], past.compact),
+    });
+    await fireEvent.press(screen.getByTestId('drawer-entry-3'));
+    await settle();
+    expect(requests).toContain(pageKey(past.compact));
+    expect(screen.getByText(past.label)).toBeTruthy();
+    expect(screen.getByText('■3日前　' + past.label)).toBeTruthy();
+    expect(screen.getByText('\u3000当日　　' + today.label)).toBeTruthy();
+    expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
+  });
+
+  it('pulling a list down keeps its spinner until the refresh has finished', async () => {
+    let release!: () => void;
+    let calls = 0;
+    const { screen } = await renderApp({
+      routes: {
+        [pageKey(today.compact)]: () =>
+          ++calls === 1
+            ? res(404)
+            : new Promise(
+                (r) => (release = () => r(res(200, listPage(today.compact, [row('5555')])))),
+              ),
+      },
+    });
+    const list = screen.getByTestId('list-0');
+    let done = false;
+    await act(async () => {
+      void list.props.refreshControl.props.onRefresh().then(() => (done = true));
+    });
+    expect(screen.getByTestId('list-0').props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => release());
+    await settle();
+    expect(done).toBe(true);
+    expect(screen.getByTestId('list-0').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
+  });
+
+  it('a long press marks the code, toasts, and turns its rows amber on every tab', async () => {
+    const { screen, toasts, settings } = await renderApp({
+      stored: { searchParam2: { type: 'string', value: '表題1111' } },
+      routes: dayRoutes([row('1111'), row('2222')]),
+    });
+    expect(background(screen.getByTestId('row-0-0')).backgroundColor).toBe('#FFFFFFFF');
+    await fireEvent(screen.getByTestId('row-0-0'), 'longPress');
+    expect(settings.highlightCodes).toEqual(['1111']);
+    expect(toasts.at(-1)).toEqual({ text: 'Mark 1111', position: 'bottom' });
+    expect(background(screen.getByTestId('row-0-0')).backgroundColor).toBe('#FFC107FF');
+    expect(background(screen.getByTestId('row-0-1')).backgroundColor).toBe('#FFFFFFFF');
+    await showTab(screen, '条件2');
+    expect(background(screen.getByTestId('row-2-0')).backgroundColor).toBe('#FFC107FF');
+    expect(screen.getAllByText('MARK\n(0)', raw).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [false, 'viewer'],
+    [true, 'launcher'],
+  ])('a tap with the outside viewer %s goes to the %s', async (external, where) => {
+    const { screen, launched } = await renderApp({
+      stored: { extenarlPdfParam: { type: 'bool', value: external } },
+      routes: { ...dayRoutes([row('1111')]), [`https://${tdnetHost}/inbs/1111.pdf`]: never },
+    });
+    await fireEvent.press(screen.getByTestId('row-0-0'));
+    await settle();
+    if (where === 'viewer') {
+      expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
+      expect(screen.getByText('1111 会社1111', { exact: false })).toBeTruthy();
+      expect(launched).toEqual([]);
+    } else {
+      expect(screen.queryByTestId('pdf-spinner')).toBeNull();
+      expect(launched).toEqual([`https://${tdnetHost}/inbs/1111.pdf`]);
+    }
+  });
+
+  it('a HOT entry on the Nikkei site opens outside the app', async () => {
+    const { screen, launched } = await renderApp({
+      routes: {
+        [`www.nikkei.com/markets/ranking/page/?bd=disclose`]: res(
+          200,
+          rankingPage([
+            {
+              date: '26/01/01',
+              time: '9:00',
+              code: '7203',
+              name: 'トヨタ',
+              title: '決算',
+              link: 'https://www.nikkei.com/a?b=1&c=2',
+            },
+          ]),
+        ),
+      },
+    });
+    await showTab(screen, 'HOT');
+    await fireEvent.press(screen.getByTestId('row-6-0'));
+    await settle();
+    expect(launched).toEqual(['https://www.nikkei.com/a?b=1&c=2']);
+    expect(background(screen.getByTestId('row-6-0')).backgroundColor).toBe('#0000001F');
+  });
+
+  it.each([
+    [99, true],
+    [100, false],
+  ])('at a stored count of %i the rating dialog opens: %s', async (count, opens) => {
+    const { screen, launched } = await renderApp({
+      stored: { refreshCount: { type: 'int', value: String(count) } },
+    });
+    if (!opens) {
+      expect(screen.queryByText('評価のお願い')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('評価のお願い')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '100回目の起動です！\u3000よろしければ評価をいただけると開発の励みになります！',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('cancel')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(launched).toEqual([storeListingUrl]);
+    // the dialog fades out before it leaves the screen
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.queryByText('評価のお願い')).toBeNull();
+  });
+});
+
+describe('the theme', () => {
+  const appBackground = async (stored: NonNullable<Parameters<typeof renderApp>[0]>['stored']) => {
+    const t = await renderApp({ stored });
+    return { ...t, color: background(t.screen.getByTestId('home')).backgroundColor };
+  };
+
+  it("the theme manager's saved mode wins over the stored dark mode", async () => {
+    const { color } = await appBackground({
+      darkModeParam: { type: 'bool', value: true },
+      [THEME_MODE_KEY]: { type: 'string', value: 'light' },
+    });
+    expect(color).toBe(MD3LightTheme.colors.background);
+  });
+
+  it.each([
+    [false, 'light', MD3LightTheme.colors.background],
+    [true, 'dark', MD3DarkTheme.colors.background],
+  ])('with nothing saved, dark mode %s starts %s and is saved', async (dark, mode, expected) => {
+    const { color, prefs } = await appBackground({ darkModeParam: { type: 'bool', value: dark } });
+    expect(color).toBe(expected);
+    expect(prefs.getString(THEME_MODE_KEY)).toBe(mode);
   });
 });

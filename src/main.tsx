@@ -1,13 +1,28 @@
-import { NavigationContainer, DarkTheme as NavDark, DefaultTheme as NavLight } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useNavigation } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  useNavigation,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Appbar, MD3DarkTheme, useTheme, MD3LightTheme, PaperProvider, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+import {
+  Appbar,
+  MD3DarkTheme,
+  useTheme,
+  MD3LightTheme,
+  PaperProvider,
+  adaptNavigationTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import Toast from 'react-native-toast-message';
@@ -30,7 +45,13 @@ import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { RatingDialog } from './ui/RatingDialog';
-import { HomeContext, PlatformContext, useHome, type AppPlatform, type RootStackParamList } from './ui/context';
+import {
+  HomeContext,
+  PlatformContext,
+  useHome,
+  type AppPlatform,
+  type RootStackParamList,
+} from './ui/context';
 
 const AD_HEIGHT = 50;
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -89,7 +110,10 @@ function Application({ theme }: { theme: MD3Theme }) {
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Kestrel' }}>
-        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: 'Kestrel' }}>
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{ headerShown: false, title: 'Kestrel' }}
+        >
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="Pdf" component={PdfRoute} />
           <Stack.Screen name="Menu" component={MenuPage} />
@@ -127,11 +151,12 @@ export function Home() {
 
   // What runs before the first frame: the host for toasts, dialog and viewer, then today.
   useState(() => {
-    home.host = {
+    home.attach({
       toast: (text) => services.toast.show(text, 'top'),
       showRatingDialog: setRating,
-      openPdfViewer: (list, index) => navigation.push('Pdf', { tab: home.lists.indexOf(list), index }),
-    };
+      openPdfViewer: (list, index) =>
+        navigation.push('Pdf', { tab: home.lists.indexOf(list), index }),
+    });
     home._setDate(0);
     log('dateSearch=' + home.dateSearch);
     return true;
@@ -159,18 +184,32 @@ export function Home() {
       overlayAccessibilityLabel="日付選択を閉じる"
       renderDrawerContent={() => <DateDrawer home={home} onChoose={_onTapCommon} />}
     >
-      <View style={styles.fill}>
+      <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header elevated>
-          <Appbar.Action icon="menu" accessibilityLabel="日付選択を開く" onPress={() => setDrawerOpen(true)} />
+          <Appbar.Action
+            icon="menu"
+            accessibilityLabel="日付選択を開く"
+            onPress={() => setDrawerOpen(true)}
+          />
           <Appbar.Content title={home.dateLabel} testID="date-label" />
-          <Appbar.Action icon="refresh" accessibilityLabel="更新" onPress={() => void home._refresh()} />
-          <Appbar.Action icon="cog" accessibilityLabel="設定" onPress={() => _onMenuPressed(navigation)} />
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="更新"
+            onPress={() => void home._refresh()}
+          />
+          <Appbar.Action
+            icon="cog"
+            accessibilityLabel="設定"
+            onPress={() => _onMenuPressed(navigation)}
+          />
         </Appbar.Header>
         <TabView
           style={styles.tabs}
           navigationState={{ index: tab, routes: ROUTES }}
           onIndexChange={setTab}
-          options={Object.fromEntries(ROUTES.map((r, k) => [r.key, { labelText: home.tabLabel(k) }]))}
+          options={Object.fromEntries(
+            ROUTES.map((r, k) => [r.key, { labelText: home.tabLabel(k) }]),
+          )}
           initialLayout={{ width: layout.width }}
           renderScene={({ route }) => {
             const k = Number(route.key);
@@ -192,7 +231,11 @@ export function Home() {
           <BannerAdView unitId={adUnitId} />
         </View>
       </View>
-      <RatingDialog count={rating} onOk={() => home.openStoreListing()} onClose={() => setRating(null)} />
+      <RatingDialog
+        count={rating}
+        onOk={() => home.openStoreListing()}
+        onClose={() => setRating(null)}
+      />
     </Drawer>
   );
 }

@@ -22,7 +22,6 @@ function hash(text: string): string {
  */
 export function documentFileName(link: string): string {
   const segment = link.slice(link.lastIndexOf('/') + 1);
-  // eslint-disable-next-line no-control-regex
   const special = /[\\\u0000-\u001f\u007f]/g;
   const cleaned = segment.replace(special, '_');
   const bytes = new TextEncoder().encode(cleaned).length;

@@ -22,7 +22,9 @@ export const documents = {
     const cache = await store.open(CACHE);
     await cache.put(
       new Request(new URL(path, location.origin)),
-      new Response(new Blob([bytes as BlobPart]), { headers: { 'content-type': 'application/pdf' } }),
+      new Response(new Blob([bytes as BlobPart]), {
+        headers: { 'content-type': 'application/pdf' },
+      }),
     );
   },
   read: async (path) => {

@@ -46,32 +46,32 @@ function loadPdfJs(): Promise<PdfJs> {
 
 /** pdf.js draws each page when it comes near the view, in one scrolling column. */
 export function PdfView({ path }: PdfViewProps) {
-  const [doc, setDoc] = useState<PdfDocument | null>(null);
-  const [failed, setFailed] = useState(false);
+  // What was opened, and for which path: a new path shows nothing until its own load ends.
+  const [opened, setOpened] = useState<{ path: string; doc: PdfDocument | null } | null>(null);
+  const doc = opened?.path === path ? opened.doc : null;
+  const failed = opened?.path === path && opened.doc === null;
 
   useEffect(() => {
     let alive = true;
-    let opened: PdfDocument | null = null;
-    setDoc(null);
-    setFailed(false);
+    let loaded: PdfDocument | null = null;
     (async () => {
       const [pdfjs, data] = await Promise.all([loadPdfJs(), documents.read(path)]);
-      opened = await pdfjs.getDocument({
+      loaded = await pdfjs.getDocument({
         data,
         cMapUrl: `${BASE}cmaps/`,
         cMapPacked: true,
         standardFontDataUrl: `${BASE}standard_fonts/`,
         wasmUrl: `${BASE}wasm/`,
       }).promise;
-      if (alive) setDoc(opened);
-      else void opened.destroy();
+      if (alive) setOpened({ path, doc: loaded });
+      else void loaded.destroy();
     })().catch((e: unknown) => {
       console.log('pdf view: ' + String(e));
-      if (alive) setFailed(true);
+      if (alive) setOpened({ path, doc: null });
     });
     return () => {
       alive = false;
-      void opened?.destroy();
+      void loaded?.destroy();
     };
   }, [path]);
 
@@ -104,12 +104,15 @@ function LazyPage({ doc, number }: { doc: PdfDocument; number: number }) {
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        setVisible(true);
-        io.disconnect();
-      }
-    }, { rootMargin: '400px 0px' });
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setVisible(true);
+          io.disconnect();
+        }
+      },
+      { rootMargin: '400px 0px' },
+    );
     io.observe(el);
     return () => io.disconnect();
   }, []);

@@ -71,7 +71,11 @@ export function ThemeManager<T>({ light, dark, initial, openPreferences, builder
       setMode(m);
       prefs?.setString(THEME_MODE_KEY, m);
     };
-    return { mode: mode ?? initial, setDark: () => switchTo('dark'), setLight: () => switchTo('light') };
+    return {
+      mode: mode ?? initial,
+      setDark: () => switchTo('dark'),
+      setLight: () => switchTo('light'),
+    };
   }, [mode, prefs, initial]);
 
   if (mode === null) return null;

@@ -3,14 +3,29 @@ import { List, Text } from 'react-native-paper';
 
 import type { _HomeState } from '../home_state';
 
-const DAY_WORDS = ['当日　　', '昨日　　', '2日前　', '3日前　', '4日前　', '5日前　', '6日前　', '7日前　'];
+const DAY_WORDS = [
+  '当日　　',
+  '昨日　　',
+  '2日前　',
+  '3日前　',
+  '4日前　',
+  '5日前　',
+  '6日前　',
+  '7日前　',
+];
 
 /** "■当日　　" for the shown day, "　当日　　" otherwise: always five characters. */
 export function markerPart(k: number, dayOffset: number): string {
   return (k === dayOffset ? '■' : '\u3000') + DAY_WORDS[k];
 }
 
-export function DateDrawer({ home, onChoose }: { home: _HomeState; onChoose: (k: number) => void }) {
+export function DateDrawer({
+  home,
+  onChoose,
+}: {
+  home: _HomeState;
+  onChoose: (k: number) => void;
+}) {
   return (
     <ScrollView testID="date-drawer">
       <Text variant="titleLarge" style={styles.header}>

@@ -30,9 +30,11 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
     }
   }, [home]);
 
+  // The cells redraw only when renderItem changes, so it changes with every redraw of the screen.
   const renderItem = useCallback(
     ({ index }: { index: number }) => <Row home={home} list={list} tab={tab} index={index} />,
-    [home, list, tab],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [home, list, tab, version],
   );
 
   return (
@@ -43,7 +45,6 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
       getItem={(data: KestrelItem[], i: number) => data[i]}
       keyExtractor={(_, i) => String(i)}
       renderItem={renderItem}
-      extraData={version}
       initialNumToRender={15}
       windowSize={11}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -51,7 +52,17 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
   );
 });
 
-function Row({ home, list, tab, index }: { home: _HomeState; list: KestrelItem[]; tab: number; index: number }) {
+function Row({
+  home,
+  list,
+  tab,
+  index,
+}: {
+  home: _HomeState;
+  list: KestrelItem[];
+  tab: number;
+  index: number;
+}) {
   const item = list[index];
   if (!item) return null;
   const style = rowStyle(tab, item, {
@@ -87,4 +98,3 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
 });
-

@@ -1,0 +1,76 @@
+import { fireEvent } from '@testing-library/react-native';
+
+import { listPage, type ListRow } from '../site/markup';
+import { res, type Route } from '../test/fakes';
+import { renderApp, settle } from '../test/render';
+import { tdnetHost } from './config';
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const row = (code: string): ListRow => ({
+  time: '15:00',
+  code: code + '0',
+  name: `会社${code}`,
+  title: `表題${code}`,
+  href: `${code}.pdf`,
+});
+
+async function openViewer(
+  codes: string[],
+  at: number,
+  extra: { stored?: object; pdf?: Route } = {},
+) {
+  const day = today();
+  const routes: Record<string, Route> = {
+    [`${tdnetHost}/inbs/I_list_001_${day}.html`]: res(200, listPage(day, codes.map(row))),
+  };
+  for (const c of codes)
+    routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, '%PDF-' + c);
+  const t = await renderApp({ routes, stored: extra.stored as never });
+  await fireEvent.press(t.screen.getByTestId(`row-0-${at}`));
+  await settle();
+  return t;
+}
+
+describe('the viewer screen', () => {
+  it('shows the title, then the document with both arrows', async () => {
+    const { screen, written } = await openViewer(['1111', '2222'], 0);
+    expect(screen.getByText('1111 会社1111', { exact: false })).toBeTruthy();
+    expect(screen.getByText('表題1111')).toBeTruthy();
+    expect(screen.queryByTestId('pdf-spinner')).toBeNull();
+    expect(screen.getByTestId('btn1')).toBeTruthy();
+    expect(screen.getByTestId('btn2')).toBeTruthy();
+    expect(new TextDecoder().decode(written.get('/docs/1111.pdf'))).toBe('%PDF-1111');
+  });
+
+  it('without arrows only the back action leaves', async () => {
+    const { screen } = await openViewer(['1111'], 0, {
+      stored: { arrowButton: { type: 'bool', value: false } },
+    });
+    expect(screen.queryByTestId('pdf-spinner')).toBeNull();
+    expect(screen.queryByTestId('btn1')).toBeNull();
+    expect(screen.queryByTestId('btn2')).toBeNull();
+  });
+
+  it('the arrows step through the list and toast at its ends', async () => {
+    const { screen, toasts } = await openViewer(['1111', '2222'], 0);
+    await fireEvent.press(screen.getByTestId('btn2'));
+    expect(toasts.at(-1)).toEqual({ text: 'No more file on the left', position: 'bottom' });
+    await fireEvent.press(screen.getByTestId('btn1'));
+    await settle();
+    expect(screen.getByText('表題2222')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('btn1'));
+    expect(toasts.at(-1)).toEqual({ text: 'No more file on the right', position: 'bottom' });
+    expect(screen.getByText('表題2222')).toBeTruthy();
+  });
+
+  it('a failed download keeps the spinner and offers no arrows', async () => {
+    const { screen, lines } = await openViewer(['1111'], 0, { pdf: new Error('offline') });
+    expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('btn1')).toBeNull();
+    expect(lines.some((l) => l.startsWith('load Document end'))).toBe(false);
+  });
+});
