@@ -208,7 +208,10 @@ export function Home() {
           navigationState={{ index: tab, routes: ROUTES }}
           onIndexChange={setTab}
           options={Object.fromEntries(
-            ROUTES.map((r, k) => [r.key, { labelText: home.tabLabel(k) }]),
+            ROUTES.map((r, k) => [
+              r.key,
+              { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+            ]),
           )}
           initialLayout={{ width: layout.width }}
           renderScene={({ route }) => {

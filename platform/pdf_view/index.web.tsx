@@ -9,12 +9,11 @@ const BASE = '/pdfjs/';
 
 interface PdfJs {
   GlobalWorkerOptions: { workerSrc: string };
-  getDocument(src: object): { promise: Promise<PdfDocument> };
+  getDocument(src: object): { promise: Promise<PdfDocument>; destroy(): Promise<void> };
 }
 interface PdfDocument {
   numPages: number;
   getPage(n: number): Promise<PdfPage>;
-  destroy(): Promise<void>;
 }
 interface PdfPage {
   getViewport(o: { scale: number }): { width: number; height: number };
@@ -53,25 +52,26 @@ export function PdfView({ path }: PdfViewProps) {
 
   useEffect(() => {
     let alive = true;
-    let loaded: PdfDocument | null = null;
+    let task: ReturnType<PdfJs['getDocument']> | null = null;
     (async () => {
       const [pdfjs, data] = await Promise.all([loadPdfJs(), documents.read(path)]);
-      loaded = await pdfjs.getDocument({
+      if (!alive) return;
+      task = pdfjs.getDocument({
         data,
         cMapUrl: `${BASE}cmaps/`,
         cMapPacked: true,
         standardFontDataUrl: `${BASE}standard_fonts/`,
         wasmUrl: `${BASE}wasm/`,
-      }).promise;
+      });
+      const loaded = await task.promise;
       if (alive) setOpened({ path, doc: loaded });
-      else void loaded.destroy();
     })().catch((e: unknown) => {
       console.log('pdf view: ' + String(e));
       if (alive) setOpened({ path, doc: null });
     });
     return () => {
       alive = false;
-      void loaded?.destroy();
+      void task?.destroy();
     };
   }, [path]);
 

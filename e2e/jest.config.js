@@ -1,0 +1,9 @@
+// The journeys in a real browser against the exported build and the local copy of the sites.
+module.exports = {
+  rootDir: '..',
+  preset: 'jest-expo',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  testTimeout: 60000,
+  maxWorkers: 2,
+};

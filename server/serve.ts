@@ -1,0 +1,105 @@
+/**
+ * Serves the exported web build (dist/) with the pass-through; with --local the pass-through
+ * answers from the local copy of the sites instead of the real ones.
+ *   tsx server/serve.ts [--local] [--port N] [--fail YYYYMMDD:page:500|drop|badutf8,...]
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { LocalSites, parseFailures } from '../site/local_sites';
+import { checkReachable, forwardToLocalCopy, forwardToSites, passThrough } from './pass_through';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+};
+
+export interface ServeOptions {
+  root: string;
+  port: number;
+  local: boolean;
+  failures?: string;
+  /** host to listen on; loopback unless said otherwise */
+  listen?: string;
+}
+
+export async function serve(
+  o: ServeOptions,
+): Promise<{ url: string; server: http.Server; sites: LocalSites | null }> {
+  const sites = o.local ? new LocalSites(() => new Date(), parseFailures(o.failures)) : null;
+  const pass = passThrough(sites ? forwardToLocalCopy(sites) : forwardToSites());
+  const root = path.resolve(o.root);
+
+  const server = http.createServer((req, res) => {
+    pass(req, res, () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (sites && url.pathname === '/__demo/fail' && req.method === 'POST') {
+        sites.failures = parseFailures(url.searchParams.get('spec') ?? '');
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405);
+        res.end();
+        return;
+      }
+      let file = path.join(root, decodeURIComponent(url.pathname));
+      if (!file.startsWith(root + path.sep) && file !== root) {
+        res.writeHead(403);
+        res.end();
+        return;
+      }
+      if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(o.port, o.listen ?? '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://localhost:${port}`, server, sites };
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const value = (flag: string) => {
+    const i = args.indexOf(flag);
+    return i >= 0 ? args[i + 1] : undefined;
+  };
+  const local = args.includes('--local');
+  const root = value('--root') ?? path.join(__dirname, '..', 'dist');
+  if (!existsSync(path.join(root, 'index.html'))) {
+    process.stderr.write(`kestrel: no web build in ${root}; run npx expo export --platform web\n`);
+    process.exit(2);
+  }
+  serve({
+    root,
+    port: Number(value('--port') ?? 8081),
+    local,
+    failures: value('--fail') ?? process.env.KESTREL_FAIL,
+  }).then(
+    ({ url }) => {
+      process.stdout.write(
+        `Kestrel is served at ${url}${local ? ' with a local copy of the sites' : ''}\n`,
+      );
+      if (!local) void checkReachable();
+    },
+    (e: unknown) => {
+      process.stderr.write(`kestrel: ${String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,240 @@
+/**
+ * A local copy of the two sites: TDnet's list pages for today and the seven days before, their
+ * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
+ * can say what they expect. Chosen pages can be made to fail.
+ */
+import { emptyDayPage, listPage, rankingPage, type ListRow, type RankingEntry } from './markup';
+import { makePdf } from './pdf';
+
+export interface SiteAnswer {
+  status: number;
+  body: Uint8Array | string;
+  contentType?: string;
+}
+
+export type FailureKind = '500' | 'drop' | 'badutf8';
+
+/** "YYYYMMDD:page:kind", e.g. 20261218:3:500 */
+export interface Failure {
+  day: string;
+  page: number;
+  kind: FailureKind;
+}
+
+export function parseFailures(spec: string | undefined): Failure[] {
+  if (!spec) return [];
+  return spec.split(',').map((part) => {
+    const m = /^(\d{8}):(\d+):(500|drop|badutf8)$/.exec(part.trim());
+    if (!m) throw new Error(`not a failure: "${part}" (YYYYMMDD:page:500|drop|badutf8)`);
+    return { day: m[1]!, page: Number(m[2]), kind: m[3] as FailureKind };
+  });
+}
+
+export const ROWS_PER_PAGE = 100;
+
+const COMPANIES: [string, string][] = [
+  ['72030', 'トヨタ自動車'],
+  ['67580', 'ソニーグループ'],
+  ['99840', 'ソフトバンクグループ'],
+  ['285A0', 'キオクシアホールディングス'],
+  ['464A0', 'ＱＰＳホールディングス'],
+  ['198A0', 'ポストプライム'],
+  ['587A4', 'Ｅ－ＭＡＸＩＳ米国株式'],
+  ['13060', 'Ｅ－ＴＯＰＩＸ連動型'],
+  ['20360', 'Ｎ－金先物ダブルブル'],
+  ['91890', 'Ｐ－ユナイテッド'],
+  ['93620', 'Ｐ－兵機海運'],
+  ['83060', '三菱ＵＦＪフィナンシャル・グループ'],
+  ['65010', '日立製作所'],
+  ['43850', 'メルカリ'],
+  ['79740', '任天堂'],
+  ['80350', '東京エレクトロン'],
+  ['31690', 'ミサワ'],
+  ['27020', '日本マクドナルドホールディングス'],
+];
+
+const TITLES = [
+  '業績予想の修正に関するお知らせ',
+  '剰余金の配当に関するお知らせ',
+  '2027年3月期 第3四半期決算短信〔日本基準〕（連結）',
+  '日々の開示事項',
+  '自己株式の取得状況に関するお知らせ',
+  'S&amp;P500連動型上場投信の分配金のお知らせ',
+  '役員の異動に関するお知らせ',
+  '株主優待制度の新設に関するお知らせ',
+  'Notice of Dividend Forecast',
+  '中期経営計画の策定に関するお知らせ',
+];
+
+export type DayKind = 'none' | 'quiet' | 'normal' | 'busy';
+
+function compact(d: Date): string {
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A small deterministic generator seeded by the day. */
+function random(seed: string) {
+  let s = 0;
+  for (const ch of seed) s = (s * 31 + ch.charCodeAt(0)) >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export class LocalSites {
+  private readonly days = new Map<string, { kind: DayKind; rows: ListRow[] }>();
+  failures: Failure[];
+
+  constructor(
+    private now: () => Date = () => new Date(),
+    failures: Failure[] = [],
+  ) {
+    this.failures = failures;
+  }
+
+  /** Moves the copy's idea of today; what was generated for other days is dropped. */
+  setClock(now: () => Date): void {
+    this.now = now;
+    this.days.clear();
+  }
+
+  /** Weekend days have none; of the weekdays before today the first is busy, the last quiet. */
+  kindOf(offset: number): DayKind {
+    const n = this.now();
+    const weekday = (o: number) => {
+      const wd = new Date(n.getFullYear(), n.getMonth(), n.getDate() - o).getDay();
+      return wd !== 0 && wd !== 6;
+    };
+    if (!weekday(offset)) return 'none';
+    const earlier = [1, 2, 3, 4, 5, 6, 7].filter(weekday);
+    if (offset === earlier[0]) return 'busy';
+    if (offset === earlier.at(-1)) return 'quiet';
+    return 'normal';
+  }
+
+  dayOf(offset: number): string {
+    const n = this.now();
+    return compact(new Date(n.getFullYear(), n.getMonth(), n.getDate() - offset));
+  }
+
+  /** The rows of a day, newest first; empty outside today and the seven days before. */
+  rows(day: string): ListRow[] {
+    const cached = this.days.get(day);
+    if (cached) return cached.rows;
+    const offset = [0, 1, 2, 3, 4, 5, 6, 7].find((o) => this.dayOf(o) === day);
+    const kind: DayKind = offset === undefined ? 'none' : this.kindOf(offset);
+    const count = { none: 0, quiet: 12, normal: 180, busy: 1500 }[kind];
+    const rnd = random(day);
+    const rows: ListRow[] = [];
+    for (let i = 0; i < count; i++) {
+      // times run from 19:00 down to 08:00
+      const minutes = 19 * 60 - Math.floor((i * 11 * 60) / Math.max(count, 1));
+      const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+      const [code, name] = COMPANIES[Math.floor(rnd() * COMPANIES.length)]!;
+      const title = TITLES[Math.floor(rnd() * TITLES.length)]!;
+      const id = `14012${day}${String(i).padStart(5, '0')}`;
+      const row: ListRow = { time, code, name, title, href: `${id}.pdf` };
+      if (i % 37 === 5) delete row.href;
+      if (i % 41 === 7) row.oldTitle = '（訂正前）' + title;
+      rows.push(row);
+    }
+    this.days.set(day, { kind, rows });
+    return rows;
+  }
+
+  private failureFor(day: string, page: number): FailureKind | undefined {
+    return this.failures.find((f) => f.day === day && f.page === page)?.kind;
+  }
+
+  /** Answers one request to the list server. */
+  tdnet(target: string): SiteAnswer | 'drop' {
+    const list = /^\/inbs\/I_list_(\d{3})_(\d{8})\.html$/.exec(target);
+    if (list) {
+      const page = Number(list[1]);
+      const day = list[2]!;
+      const failure = this.failureFor(day, page);
+      if (failure === 'drop') return 'drop';
+      if (failure === '500') return { status: 500, body: 'Internal Server Error' };
+      const rows = this.rows(day);
+      let body: string;
+      if (rows.length === 0 && page === 1) body = emptyDayPage(day);
+      else {
+        const first = (page - 1) * ROWS_PER_PAGE;
+        if (page < 1 || first >= rows.length) return { status: 404, body: 'Not Found' };
+        body = listPage(day, rows.slice(first, first + ROWS_PER_PAGE), first + 1, rows.length);
+      }
+      if (failure === 'badutf8') {
+        const bytes = new TextEncoder().encode(body);
+        const at = bytes.length >> 1;
+        return {
+          status: 200,
+          body: new Uint8Array([...bytes.slice(0, at), 0xff, 0xfe, ...bytes.slice(at)]),
+        };
+      }
+      return { status: 200, body, contentType: 'text/html; charset=UTF-8' };
+    }
+    const doc = /^\/inbs\/14012(\d{8})(\d{5})\.pdf$/.exec(target);
+    if (doc) {
+      const day = doc[1]!;
+      const row = this.rows(day)[Number(doc[2])];
+      if (!row) return { status: 404, body: 'Not Found' };
+      return { status: 200, body: this.documentOf(row), contentType: 'application/pdf' };
+    }
+    return { status: 404, body: 'Not Found' };
+  }
+
+  documentOf(row: ListRow): Uint8Array {
+    const title = row.title.replaceAll('&amp;', '&');
+    return makePdf(title, [
+      [
+        `${row.code.slice(0, 4)} ${row.name}`,
+        '各位',
+        'このたび、下記のとおりお知らせいたします。',
+        '記',
+      ],
+      [
+        '1. 概要',
+        '当社は本日開催の取締役会において決議いたしました。',
+        '2. 今後の見通し',
+        '業績に与える影響は軽微です。',
+      ],
+      ['以上', `(${row.time} 公表)`],
+    ]);
+  }
+
+  /** The ranking: today's and earlier days' entries, links with several query parameters. */
+  ranking(): SiteAnswer {
+    const entries: RankingEntry[] = [];
+    for (let o = 0; o <= 3; o++) {
+      const day = this.dayOf(o);
+      const yy = day.slice(2, 4);
+      const rows = this.rows(day).filter((r) => r.href);
+      rows.slice(0, 5).forEach((r, k) => {
+        entries.push({
+          date: `${yy}/${day.slice(4, 6)}/${day.slice(6, 8)}`,
+          time: r.time,
+          code: r.code,
+          name: r.name,
+          title: r.title,
+          link:
+            k % 2 === 0
+              ? `https://www.nikkei.com/nkd/disclosure/tdnet/${day}${k}/?scode=${r.code}&ng=${day}`
+              : `https://www.release.tdnet.info/inbs/${r.href}`,
+        });
+      });
+    }
+    return { status: 200, body: rankingPage(entries), contentType: 'text/html; charset=UTF-8' };
+  }
+
+  /** One request to either site; `nikkei` tells which of the two the host is. */
+  answer(nikkei: boolean, target: string): SiteAnswer | 'drop' {
+    if (!nikkei) return this.tdnet(target);
+    return target === '/markets/ranking/page/?bd=disclose'
+      ? this.ranking()
+      : { status: 404, body: 'Not Found' };
+  }
+}
