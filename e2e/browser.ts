@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serve } from '../server/serve';
-import { LocalSites } from '../site/local_sites';
+import type { LocalSites } from '../site/local_sites';
 
 /** The browser on PATH (Debian's chromium), or CHROMIUM_PATH. */
 export function findChromium(): string {

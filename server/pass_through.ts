@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nodeHttpClient } from '../platform/http/node';
 import { PASS_THROUGH_PREFIX } from '../platform/http/pass_through';
 import { defaultHosts, type Hosts } from '../src/config';
-import { LocalSites, type SiteAnswer } from '../site/local_sites';
+import type { LocalSites, type SiteAnswer } from '../site/local_sites';
 
 export type Forward = (
   method: 'GET' | 'POST',
