@@ -6,10 +6,10 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { nodeHttpClient } from '../platform/http/node';
+import { nodeHttpClient, type NodeHttpOptions } from '../platform/http/node';
 import { PASS_THROUGH_PREFIX } from '../platform/http/pass_through';
 import { defaultHosts, type Hosts } from '../src/config';
-import type { LocalSites, type SiteAnswer } from '../site/local_sites';
+import type { LocalSites, SiteAnswer } from '../site/local_sites';
 
 export type Forward = (
   method: 'GET' | 'POST',
@@ -17,8 +17,8 @@ export type Forward = (
   target: string,
 ) => Promise<SiteAnswer | 'drop'>;
 
-export function forwardToSites(): Forward {
-  const client = nodeHttpClient();
+export function forwardToSites(options: NodeHttpOptions = {}): Forward {
+  const client = nodeHttpClient(options);
   return async (method, host, target) => {
     const r =
       method === 'POST'

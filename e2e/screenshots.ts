@@ -1,0 +1,55 @@
+/**
+ * Renders the home screen (light and dark), the drawer, the viewer and the settings screen from
+ * the local copy of the sites into docs/screenshots/.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { openApp, pref, startWorld } from './browser';
+
+async function main() {
+  const out = path.join(__dirname, '..', 'docs', 'screenshots');
+  mkdirSync(out, { recursive: true });
+  const world = await startWorld();
+  try {
+    const shot = (name: string) => path.join(out, `${name}.png`);
+    const seed = {
+      ...pref('searchParam1', { type: 'string', value: '配当' }),
+      ...pref('listHighlightCodes', { type: 'string', value: '7974,2702' }),
+    };
+    for (const mode of ['light', 'dark'] as const) {
+      const { page, context } = await openApp(world, {
+        ...seed,
+        ...pref('themeManager.mode', { type: 'string', value: mode }),
+        ...pref('darkModeParam', { type: 'bool', value: mode === 'dark' }),
+      });
+      await page.getByText(/件 取得しました/).waitFor();
+      await page.waitForTimeout(2500);
+      await page.screenshot({ path: shot(`home-${mode}`) });
+      if (mode === 'light') {
+        await page.getByLabel('日付選択を開く').click();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: shot('drawer') });
+        await page.getByTestId('drawer-entry-0').click();
+        await page.waitForTimeout(2500);
+        await page.getByTestId('row-0-2').click();
+        await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: shot('viewer') });
+        await page.getByLabel('戻る').click();
+        await page.getByLabel('設定').click();
+        await page.getByText('Menu').waitFor();
+        await page.screenshot({ path: shot('settings') });
+      }
+      await context.close();
+    }
+  } finally {
+    await world.close();
+  }
+  process.stdout.write(`screenshots in ${out}\n`);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(String(e) + '\n');
+  process.exit(1);
+});
