@@ -43,6 +43,8 @@ module.exports = defineConfig([
       'src/config.ts',
       'src/utf8.ts',
       'src/row_style.ts',
+      'src/observable.ts',
+      'src/pdf_state.ts',
       'src/services.ts',
     ],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },

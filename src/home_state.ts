@@ -4,6 +4,7 @@ import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './confi
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
+import { Observable } from './observable';
 import { log } from './services';
 
 const WEEKDAYS = ['(月)', '(火)', '(水)', '(木)', '(金)', '(土)', '(日)'];
@@ -79,7 +80,7 @@ const noHost: HomeHost = { toast: () => {}, showRatingDialog: () => {}, openPdfV
  * The home screen's logic without any UI: the shown day, the eight lists behind the tabs and the
  * refresh that fills them. A screen observes it through `subscribe` and `getVersion`.
  */
-export class _HomeState {
+export class _HomeState extends Observable {
   dateSearch = '';
   dateLabel = '';
   /** The eight lists in tab order are made once and refilled in place; others hold them. */
@@ -101,12 +102,11 @@ export class _HomeState {
   private readonly deps: HomeDeps;
   private readonly clock: () => Date;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private generation = 0;
   private latestRun: Promise<void> = Promise.resolve();
 
   constructor(deps: HomeDeps) {
+    super();
     this.deps = deps;
     this.settings = deps.settings;
     this.clock = deps.clock ?? (() => new Date());
@@ -128,19 +128,6 @@ export class _HomeState {
       this.listHot,
       this.listMark,
     ];
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
-
-  /** Runs `action` now, then tells every screen to redraw. */
-  setState(action: () => void): void {
-    action();
-    this.version++;
-    this.listeners.forEach((l) => l());
   }
 
   /** Shows the day `offset` days before today; no redraw, no refresh. */

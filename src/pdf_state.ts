@@ -2,6 +2,7 @@ import type { Documents } from '../platform/documents/types';
 import type { HttpClient } from '../platform/http/types';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
+import { Observable } from './observable';
 import { log, services } from './services';
 
 const MAX_NAME_BYTES = 200;
@@ -37,7 +38,7 @@ export interface PdfDeps {
 }
 
 /** The viewer's state: which item of the list it shows, and whether its download is running. */
-export class PdfPageState3 {
+export class PdfPageState3 extends Observable {
   readonly viewerKey = `viewer-${Math.random().toString(36).slice(2)}`;
   isLoading = true;
   localPath = '';
@@ -45,29 +46,15 @@ export class PdfPageState3 {
   readonly itemList: KestrelItem[];
   readonly settings: KestrelIO;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
   constructor(
     itemList: KestrelItem[],
     index: number,
     private readonly deps: PdfDeps,
   ) {
+    super();
     this.itemList = itemList;
     this.index = index;
     this.settings = deps.settings;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
-
-  setState(action: () => void): void {
-    action();
-    this.version++;
-    this.listeners.forEach((l) => l());
   }
 
   get item(): KestrelItem | undefined {

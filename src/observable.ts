@@ -1,0 +1,21 @@
+/**
+ * State that screens observe. Lists are refilled in place, so a screen cannot compare objects:
+ * it reads the version that every state change raises.
+ */
+export class Observable {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  getVersion = (): number => this.version;
+
+  /** Runs `action` now, then tells every screen to redraw. */
+  setState(action: () => void): void {
+    action();
+    this.version++;
+    this.listeners.forEach((l) => l());
+  }
+}
