@@ -92,10 +92,10 @@ export async function openApp(
 }
 
 /** Makes chosen pages of the local copy fail, e.g. "20261217:3:500"; "" mends them. */
-export function failPages(world: World, spec: string): Promise<void> {
+export function failPages(world: World, pages: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${world.url}/__demo/fail?spec=${encodeURIComponent(spec)}`,
+      `${world.url}/__demo/fail?pages=${encodeURIComponent(pages)}`,
       { method: 'POST' },
       (res) => {
         res.resume();

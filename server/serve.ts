@@ -44,7 +44,7 @@ export async function serve(
     pass(req, res, () => {
       const url = new URL(req.url ?? '/', 'http://x');
       if (sites && url.pathname === '/__demo/fail' && req.method === 'POST') {
-        sites.failures = parseFailures(url.searchParams.get('spec') ?? '');
+        sites.failures = parseFailures(url.searchParams.get('pages') ?? '');
         res.writeHead(204);
         res.end();
         return;

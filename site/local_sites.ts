@@ -21,9 +21,9 @@ export interface Failure {
   kind: FailureKind;
 }
 
-export function parseFailures(spec: string | undefined): Failure[] {
-  if (!spec) return [];
-  return spec.split(',').map((part) => {
+export function parseFailures(list: string | undefined): Failure[] {
+  if (!list) return [];
+  return list.split(',').map((part) => {
     const m = /^(\d{8}):(\d+):(500|drop|badutf8)$/.exec(part.trim());
     if (!m) throw new Error(`not a failure: "${part}" (YYYYMMDD:page:500|drop|badutf8)`);
     return { day: m[1]!, page: Number(m[2]), kind: m[3] as FailureKind };

@@ -32,7 +32,7 @@ export function listRow(row: ListRow, odd: boolean): string {
         ? `<a href="${row.href}" target="_blank">${row.title}</a>`
         : `<a href="${row.href}" target="_blank">${row.title}</a><BR><s>${row.oldTitle}</s></a>`;
   return [
-    '<tr>',
+    row.oldTitle === undefined ? '<tr>' : '<tr class="hyodaiUpd">',
     `<td class="${c}-L kjTime" noWrap>${row.time}</td>`,
     `<td class="${c}-M kjCode" noWrap>${row.code}</td>`,
     `<td class="${c}-M kjName" noWrap>${padName(row.name)}</td>`,

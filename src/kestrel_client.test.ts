@@ -151,10 +151,18 @@ describe('TDnet list pages', () => {
     ]);
   });
 
-  it('a retitled row keeps the greedy capture up to the last link end on its line', async () => {
-    const page = listPage(DAY, [row({ title: '新しい表題', oldTitle: '古い表題' })]);
+  it('a retitled row is a row of its own and keeps the greedy capture to the last link end', async () => {
+    const page = listPage(DAY, [
+      row({ code: '20030', title: '前の行' }),
+      row({ code: '21170', title: '新しい表題', oldTitle: '古い表題' }),
+    ]);
+    expect(page).toContain('<tr class="hyodaiUpd">');
     const { kc } = clientFor({ [page1]: res(200, page) });
-    expect((await kc.getHttpChild(DAY, 1))[0]!.title).toBe('新しい表題</a><BR><s>古い表題</s>');
+    const items = await kc.getHttpChild(DAY, 1);
+    expect(items.map((i) => [i.code, i.title])).toEqual([
+      ['2003', '前の行'],
+      ['2117', '新しい表題</a><BR><s>古い表題</s>'],
+    ]);
   });
 
   it('text in front of the first <tr> is logged and searched like a row', async () => {

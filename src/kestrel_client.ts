@@ -27,6 +27,8 @@ const TDNET_TITLE = '<td class=".+kjTitle" align="left"><a href="(.+)" target="_
 //   <td class="...">15:00</td>
 //   <td ...><a href="/nkd/company/?scode=7203">トヨタ自動車</a></td>
 //   <td ...><a href="https://www.nikkei.com/nkd/disclosure/?ng=...&amp;p=1" target="_blank"><span>決算短信</span></a>
+const ROW_START = /<tr(?:\s[^>]*)?>/;
+
 const NIKKEI_TIME = '(\\d+:\\d+)</td>';
 const NIKKEI_CODE = '<a href="/nkd/company/\\?scode=([0-9A-Z]+)">';
 const NIKKEI_NAME = '<a href="/nkd/company/\\?scode=[0-9A-Z]+">(.+)</a></td>';
@@ -65,7 +67,8 @@ export class KestrelClient {
     let carriedTime = '';
     let carriedCode = '';
     let carriedName = '';
-    for (const piece of text.split('<tr>')) {
+    // A row retitled later opens with <tr class="hyodaiUpd">; it is a row of its own too.
+    for (const piece of text.split(ROW_START)) {
       log('record = ' + piece);
       const t = time.exec(piece);
       const c = code.exec(piece);
