@@ -39,6 +39,8 @@ async function main() {
         await page.getByLabel('戻る').click();
         await page.getByLabel('設定').click();
         await page.getByText('Menu').waitFor();
+        // the field labels settle into place once the fields have been measured
+        await page.waitForTimeout(1200);
         await page.screenshot({ path: shot('settings') });
       }
       await context.close();
