@@ -1,5 +1,5 @@
-import { captureServices, fakeHttp, res, type Route } from '../test/fakes';
-import { listPage, rankingPage, type ListRow } from '../site/markup';
+import { captureServices, fakeHttp, res, type Route, row } from '../test/fakes';
+import { listPage, rankingPage } from '../site/markup';
 import { storeListingUrl } from './config';
 import { _HomeState, getWeekDay, ratingDialogContent, type HomeHost } from './home_state';
 import { KestrelIO } from './kestrel_io';
@@ -9,15 +9,6 @@ const HOSTS = { tdnetHost: 'tdnet.test', nikkeiHost: 'www.nikkei.test' };
 const NIKKEI = 'www.nikkei.test/markets/ranking/page/?bd=disclose';
 const pageKey = (day: string, n: number) =>
   `tdnet.test/inbs/I_list_${String(n).padStart(3, '0')}_${day}.html`;
-
-const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
-  time: '15:00',
-  code: code + '0',
-  name: `会社${code}`,
-  title: `表題${code}`,
-  href: `${code}.pdf`,
-  ...over,
-});
 
 function setup(opts: { now?: Date; routes?: Record<string, Route> } = {}) {
   const services = captureServices();

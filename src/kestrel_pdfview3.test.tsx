@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/react-native';
 
-import { listPage, type ListRow } from '../site/markup';
-import { res, type Route } from '../test/fakes';
+import { listPage } from '../site/markup';
+import { res, type Route, row } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { tdnetHost } from './config';
 
@@ -10,14 +10,6 @@ function today(): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-const row = (code: string): ListRow => ({
-  time: '15:00',
-  code: code + '0',
-  name: `会社${code}`,
-  title: `表題${code}`,
-  href: `${code}.pdf`,
-});
-
 async function openViewer(
   codes: string[],
   at: number,
@@ -25,7 +17,13 @@ async function openViewer(
 ) {
   const day = today();
   const routes: Record<string, Route> = {
-    [`${tdnetHost}/inbs/I_list_001_${day}.html`]: res(200, listPage(day, codes.map(row))),
+    [`${tdnetHost}/inbs/I_list_001_${day}.html`]: res(
+      200,
+      listPage(
+        day,
+        codes.map((c) => row(c)),
+      ),
+    ),
   };
   for (const c of codes)
     routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, '%PDF-' + c);

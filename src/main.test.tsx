@@ -4,7 +4,7 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
-import { res, type Route } from '../test/fakes';
+import { res, type Route, row } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
 
@@ -24,15 +24,6 @@ function labelOf(offset: number): { compact: string; label: string } {
 
 const pageKey = (day: string, n = 1) =>
   `${tdnetHost}/inbs/I_list_${String(n).padStart(3, '0')}_${day}.html`;
-
-const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
-  time: '15:00',
-  code: code + '0',
-  name: `会社${code}`,
-  title: `表題${code}`,
-  href: `${code}.pdf`,
-  ...over,
-});
 
 const today = labelOf(0);
 const dayRoutes = (rows: ListRow[], day = today.compact): Record<string, Route> => ({

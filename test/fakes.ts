@@ -2,6 +2,7 @@ import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PrefValue } from '../platform/preferences/types';
 import type { ToastPosition } from '../platform/toast/types';
+import type { ListRow } from '../site/markup';
 import { installServices } from '../src/services';
 
 const utf8 = new TextEncoder();
@@ -44,3 +45,13 @@ export function captureServices(stored: Record<string, PrefValue> = {}) {
   });
   return { lines, toasts, prefs };
 }
+
+/** A list row of the four-character code `code`: 会社<code>, 表題<code>, <code>.pdf. */
+export const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
+  time: '15:00',
+  code: code + '0',
+  name: `会社${code}`,
+  title: `表題${code}`,
+  href: `${code}.pdf`,
+  ...over,
+});
