@@ -89,15 +89,21 @@ describe('the home screen in a browser', () => {
   it('a long press marks the code and turns every row of it amber', async () => {
     const { page, context } = await openApp(world);
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
-    const code = itemsOf(FRI)[0]!.code.slice(0, 4);
-    const same = itemsOf(FRI).findIndex((r, i) => i > 0 && r.code.slice(0, 4) === code);
-    expect(await backgroundOf(page, 'row-0-0')).toBe('rgb(255, 255, 255)');
-    await longPress(page, 'row-0-0');
+    // the first of the top rows whose code comes again among them, and where it comes again
+    const codes = itemsOf(FRI)
+      .slice(0, 10)
+      .map((r) => r.code.slice(0, 4));
+    const first = codes.findIndex((c, i) => codes.indexOf(c, i + 1) > 0);
+    expect(first).toBeGreaterThanOrEqual(0);
+    const code = codes[first]!;
+    const again = codes.indexOf(code, first + 1);
+    const other = codes.findIndex((c) => c !== code);
+    expect(await backgroundOf(page, `row-0-${first}`)).toBe('rgb(255, 255, 255)');
+    await longPress(page, `row-0-${first}`);
     await page.getByText(`Mark ${code}`).waitFor();
-    expect(await backgroundOf(page, 'row-0-0')).toBe('rgb(255, 193, 7)');
-    if (same >= 0 && same < 10)
-      expect(await backgroundOf(page, `row-0-${same}`)).toBe('rgb(255, 193, 7)');
-    expect(await backgroundOf(page, 'row-0-1')).not.toBe('rgb(255, 193, 7)');
+    expect(await backgroundOf(page, `row-0-${first}`)).toBe('rgb(255, 193, 7)');
+    expect(await backgroundOf(page, `row-0-${again}`)).toBe('rgb(255, 193, 7)');
+    expect(await backgroundOf(page, `row-0-${other}`)).toBe('rgb(255, 255, 255)');
     await page.getByLabel('更新').click();
     await tabLabel(
       page,
