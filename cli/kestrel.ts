@@ -102,9 +102,10 @@ export async function main(argv: string[]): Promise<number> {
   }
 
   const prefs = await openFilePreferences(process.env.KESTREL_PREFS || defaultPrefsFile());
+  const toast = stderrToast();
   installServices({
     log: stderrLog(options.verbose),
-    toast: stderrToast(),
+    toast,
     openPreferences: async () => prefs,
   });
   const settings = new KestrelIO();
@@ -117,7 +118,7 @@ export async function main(argv: string[]): Promise<number> {
     hosts,
   });
   home.attach({
-    toast: (text) => void process.stderr.write(text + '\n'),
+    toast: (text) => toast.show(text, 'top'),
     showRatingDialog: (count) =>
       void process.stderr.write(`評価のお願い: ${ratingDialogContent(count)}\n`),
     openPdfViewer: () => {},

@@ -3,6 +3,7 @@
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
+import { compactDate } from '../src/home_state';
 import { emptyDayPage, listPage, rankingPage, type ListRow, type RankingEntry } from './markup';
 import { makePdf } from './pdf';
 
@@ -68,10 +69,6 @@ const TITLES = [
 
 export type DayKind = 'none' | 'quiet' | 'normal' | 'busy';
 
-function compact(d: Date): string {
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-}
-
 /** A small deterministic generator seeded by the day. */
 function random(seed: string) {
   let s = 0;
@@ -118,7 +115,7 @@ export class LocalSites {
 
   dayOf(offset: number): string {
     const n = this.now();
-    return compact(new Date(n.getFullYear(), n.getMonth(), n.getDate() - offset));
+    return compactDate(new Date(n.getFullYear(), n.getMonth(), n.getDate() - offset));
   }
 
   /** The rows of a day, newest first; empty outside today and the seven days before. */

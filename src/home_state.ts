@@ -24,7 +24,7 @@ function dayBefore(now: Date, offset: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset);
 }
 
-function compactDate(d: Date): string {
+export function compactDate(d: Date): string {
   const mm = String(d.getMonth() + 1).padStart(2, '0');
   const dd = String(d.getDate()).padStart(2, '0');
   return `${d.getFullYear()}${mm}${dd}`;
@@ -92,6 +92,17 @@ export class _HomeState extends Observable {
   readonly listCond5: KestrelItem[] = [];
   readonly listHot: KestrelItem[] = [];
   readonly listMark: KestrelItem[] = [];
+  /** The same eight lists in tab order. */
+  readonly lists: readonly KestrelItem[][] = [
+    this.listAll,
+    this.listCond1,
+    this.listCond2,
+    this.listCond3,
+    this.listCond4,
+    this.listCond5,
+    this.listHot,
+    this.listMark,
+  ];
   dayOffset = 0;
   lastWatch = '00:00';
   /** The error that ended the fetching of the latest finished refresh, or null. */
@@ -115,19 +126,6 @@ export class _HomeState extends Observable {
   /** Who shows this state: toasts, the rating dialog and the viewer go there. */
   attach(host: HomeHost): void {
     this.host = host;
-  }
-
-  get lists(): readonly KestrelItem[][] {
-    return [
-      this.listAll,
-      this.listCond1,
-      this.listCond2,
-      this.listCond3,
-      this.listCond4,
-      this.listCond5,
-      this.listHot,
-      this.listMark,
-    ];
   }
 
   /** Shows the day `offset` days before today; no redraw, no refresh. */
@@ -230,13 +228,7 @@ export class _HomeState extends Observable {
     );
     this.setState(() => {
       this.lastRefreshError = error;
-      const conditions = [
-        settings.searchParam1,
-        settings.searchParam2,
-        settings.searchParam3,
-        settings.searchParam4,
-        settings.searchParam5,
-      ];
+      const conditions = settings.searchParams();
       const condLists = [
         this.listCond1,
         this.listCond2,

@@ -89,6 +89,17 @@ export class KestrelIO {
     p.setBool('arrowButton', this.arrowButton);
   }
 
+  /** The five conditions, in tab order. */
+  searchParams(): string[] {
+    return [
+      this.searchParam1,
+      this.searchParam2,
+      this.searchParam3,
+      this.searchParam4,
+      this.searchParam5,
+    ];
+  }
+
   isHighlightCode(code: string): boolean {
     return this.highlightCodes.includes(code);
   }

@@ -32,13 +32,7 @@ export interface RowContext {
 export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowStyle {
   const s = ctx.settings;
   const dark = s.darkMode;
-  const conditions = [
-    s.searchParam1,
-    s.searchParam2,
-    s.searchParam3,
-    s.searchParam4,
-    s.searchParam5,
-  ];
+  const conditions = s.searchParams();
   const text = tab === 0 && conditions.some((c) => item.find(c)) ? GREEN_500 : dark ? WHITE : BLACK;
   const ordinary = dark ? BLACK : WHITE;
   let background: string;

@@ -1,13 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
-import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PrefValue } from '../platform/preferences/types';
-import type { ToastPosition } from '../platform/toast/types';
 import { KestrelIO } from '../src/kestrel_io';
 import { MyApp } from '../src/main';
-import { installServices } from '../src/services';
 import type { AppPlatform } from '../src/ui/context';
-import { fakeHttp, type Route } from './fakes';
+import { captureServices, fakeHttp, type Route } from './fakes';
 
 export interface AppOptions {
   routes?: Record<string, Route>;
@@ -17,14 +14,7 @@ export interface AppOptions {
 
 /** The whole app over fakes: an HTTP table, a memory preferences store, recorded toasts. */
 export async function renderApp(options: AppOptions = {}) {
-  const lines: string[] = [];
-  const toasts: { text: string; position: ToastPosition }[] = [];
-  const prefs = new MemoryPreferences(new Map(Object.entries(options.stored ?? {})));
-  installServices({
-    log: (l) => void lines.push(l),
-    toast: { show: (text, position) => void toasts.push({ text, position }) },
-    openPreferences: () => Promise.resolve(prefs),
-  });
+  const { lines, toasts, prefs } = captureServices(options.stored);
   KestrelIO.resetForTesting();
   const settings = new KestrelIO();
   await settings.init();
