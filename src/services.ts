@@ -8,6 +8,8 @@ import type { Toast } from '../platform/toast/types';
  */
 export interface Services {
   log: Log;
+  /** False where nobody reads the log: lazy messages are then never built. */
+  logEnabled: boolean;
   toast: Toast;
   /** Yields the one shared preferences store; may be called more than once. */
   openPreferences: () => Promise<Preferences>;
@@ -15,6 +17,7 @@ export interface Services {
 
 export const services: Services = {
   log: (line) => console.log(line),
+  logEnabled: true,
   toast: { show: () => {} },
   openPreferences: () => Promise.reject(new Error('no preferences store installed')),
 };
@@ -23,6 +26,10 @@ export function installServices(given: Partial<Services>): void {
   Object.assign(services, given);
 }
 
-export function log(line: string): void {
-  services.log(line);
+/** A log line, or a function that builds it, for lines that cost something to build. */
+export type LogMessage = string | (() => string);
+
+export function log(message: LogMessage): void {
+  if (!services.logEnabled) return;
+  services.log(typeof message === 'function' ? message() : message);
 }
