@@ -37,6 +37,13 @@ const NIKKEI_DATE = '(\\d+/\\d+/\\d+)</td>';
 
 const NIKKEI_TARGET = '/markets/ranking/page/?bd=disclose';
 
+/** One list page: its items, and the number of pages of the day that its pager names. */
+export interface TdnetPage {
+  items: KestrelItem[];
+  /** The highest page number the pager links to, 0 when the page names none. */
+  pageCount: number;
+}
+
 /** The two fetchers over one HTTP client; a refresh makes a new one. */
 export class KestrelClient {
   constructor(
@@ -49,13 +56,18 @@ export class KestrelClient {
    * that does not exist.
    */
   async getHttpChild(dateSearch: string, page: number): Promise<KestrelItem[]> {
+    return (await this.getHttpChildPage(dateSearch, page)).items;
+  }
+
+  /** `getHttpChild` with the pager's page count. */
+  async getHttpChildPage(dateSearch: string, page: number): Promise<TdnetPage> {
     const host = this.hosts.tdnetHost;
     const path = `/inbs/I_list_${String(page).padStart(3, '0')}_${dateSearch}.html`;
     log(`authority=${host}, path=${path}`);
     const result: KestrelItem[] = [];
     const response = await this.client.post(host, path);
     log('response=' + response.status);
-    if (response.status === 404) return result;
+    if (response.status === 404) return { items: result, pageCount: 0 };
     if (response.status !== 200)
       throw new KestrelException(`Failed to load post: ${host}, ${path}`);
     const text = decodeUtf8Strict(response.body);
@@ -83,7 +95,11 @@ export class KestrelClient {
         new KestrelItem([carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t')),
       );
     }
-    return result;
+    let pageCount = 0;
+    for (const m of text.matchAll(/pagerLink\('I_list_(\d{3})_(\d{8})\.html'\)/g)) {
+      if (m[2] === dateSearch) pageCount = Math.max(pageCount, Number(m[1]));
+    }
+    return { items: result, pageCount };
   }
 
   /** The Nikkei disclosure ranking, each item with its date; empty when the page is missing. */
