@@ -153,7 +153,7 @@ describe('a stored key that cannot be read', () => {
       expect(KestrelIO.loaded).toBe(true);
       expect(lines.filter((l) => l.startsWith('preferenceDefault='))).toEqual([
         expect.stringMatching(
-          new RegExp(`^preferenceDefault=${bad} \\(Preference "${bad}" holds a `),
+          new RegExp(`^preferenceDefault=${bad} \\(Preference "${bad}" holds an? `),
         ),
       ]);
       io.save();

@@ -47,7 +47,7 @@ describe('the phone store with one bad entry', () => {
     const { io, lines } = await load();
     expect(KestrelIO.loaded).toBe(true);
     expect(lines.filter((l) => l.startsWith('preferenceDefault='))).toEqual([
-      expect.stringContaining(`preferenceDefault=${bad} (Preference "${bad}" holds a`),
+      expect.stringContaining(`preferenceDefault=${bad} (Preference "${bad}" holds `),
     ]);
     io.save();
     expect(await storedNow()).toEqual(repaired(bad));

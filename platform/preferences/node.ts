@@ -138,7 +138,7 @@ function removeLeftovers(target: string): void {
   }
   for (const name of names) {
     if (!name.startsWith(base + '.') || !name.endsWith('.tmp')) continue;
-    const m = /^\.(\d+)\.\d+\.tmp$/.exec(name.slice(base.length));
+    const m = /^(?:\.lock)?\.(\d+)\.\d+\.tmp$/.exec(name.slice(base.length));
     const full = path.join(dir, name);
     if (!m || ownTemporaries.has(full)) continue;
     const pid = Number(m[1]);
@@ -198,20 +198,52 @@ async function breakIfStale(lock: string): Promise<boolean> {
   return true;
 }
 
+let lockSeq = 0;
+
+/**
+ * Takes `lock` if nobody holds it. The lock is written aside and linked into place, so it never
+ * exists without the pid that tells whether its holder is still alive.
+ */
+async function tryLock(lock: string): Promise<boolean> {
+  const aside = `${lock}.${process.pid}.${lockSeq++}.tmp`;
+  ownTemporaries.add(aside);
+  try {
+    await fs.writeFile(aside, `${process.pid}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      await fs.link(aside, lock);
+      return true;
+    } catch (e) {
+      if (code(e) === 'EEXIST') return false;
+      if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes(code(e) ?? '')) throw e;
+    }
+    // A file system without hard links: made in place, briefly without its pid.
+    let handle;
+    try {
+      handle = await fs.open(lock, 'wx', 0o600);
+    } catch (e) {
+      if (code(e) === 'EEXIST') return false;
+      throw e;
+    }
+    try {
+      await handle.writeFile(`${process.pid}\n`);
+    } finally {
+      await handle.close();
+    }
+    return true;
+  } finally {
+    await fs.unlink(aside).catch(() => {});
+    ownTemporaries.delete(aside);
+  }
+}
+
 async function withLock<T>(target: string, file: string, action: () => Promise<T>): Promise<T> {
   const lock = target + '.lock';
   const deadline = Date.now() + LOCK_WAIT_MS;
   for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
     try {
-      const handle = await fs.open(lock, 'wx', 0o600);
-      try {
-        await handle.writeFile(`${process.pid}\n`);
-      } finally {
-        await handle.close();
-      }
-      break;
+      if (await tryLock(lock)) break;
     } catch (e) {
-      if (code(e) !== 'EEXIST') throw new Error(`${file}: cannot lock ${lock} (${reason(e)})`);
+      throw new Error(`${file}: cannot lock ${lock} (${reason(e)})`);
     }
     if (await breakIfStale(lock)) continue;
     if (Date.now() > deadline) {

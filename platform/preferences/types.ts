@@ -24,9 +24,11 @@ export class PreferenceTypeError extends TypeError {
     found: string,
     wanted: string,
   ) {
-    super(`Preference "${key}" holds a ${found}, not a ${wanted}`);
+    super(`Preference "${key}" holds ${article(found)}, not ${article(wanted)}`);
   }
 }
+
+const article = (type: string) => (/^[aeiou]/.test(type) ? 'an ' : 'a ') + type;
 
 export class PreferenceUnreadableError extends TypeError {
   constructor(readonly key: string) {
