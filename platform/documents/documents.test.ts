@@ -6,7 +6,7 @@ import { documents as phone } from './index';
 // eslint-disable-next-line import/no-duplicates
 import { cacheKey, documents as web } from './index.web';
 import { documentFileName } from '../../src/pdf_state';
-import { nameInDirectory } from './names';
+import { isSafeNameChar, nameInDirectory } from './names';
 
 const H = 'https://www.release.tdnet.info/inbs/';
 
@@ -126,5 +126,22 @@ describe('the browser form', () => {
       await expect(web.write('/documents/../x', utf8.encode('x'))).rejects.toThrow(/Refusing/);
       expect(stored.size).toBe(before);
     });
+  });
+});
+
+describe('the characters a plain name may hold', () => {
+  it('are every character but separators, escapes and the invisible ones', () => {
+    // The engines the app runs on do not all parse \p{...}; Node does, and checks the ranges.
+    const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+    const visibleButUnsafe = new Set([
+      ...'/\\%?#:*"<>|\u2044\u2215\u2216\u2571\u2572\u29f5\u29f8\u29f9\ufe68\uff0f\uff3c',
+    ]);
+    const wrong: string[] = [];
+    for (let c = 0; c <= 0x10ffff; c++) {
+      const char = String.fromCodePoint(c);
+      const unsafe = invisible.test(char) || visibleButUnsafe.has(char);
+      if (isSafeNameChar(char) === unsafe) wrong.push(c.toString(16));
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -5,9 +5,11 @@ export const MAX_NAME_BYTES = 200;
 // the name: path separators of any platform and their look-alikes (a normalising layer can turn
 // U+FF0F into "/"), the characters that end a URI path or start an escape ("?", "#", "%": the
 // phone's file layer takes paths as file:// URIs and decodes them), characters Windows and
-// FAT volumes refuse, and invisible controls, format characters and unpaired surrogates.
+// FAT volumes refuse, and the invisible ones: controls, format characters (general category
+// Cf), line and paragraph separators and unpaired surrogates. Written as ranges, not \p{...},
+// which not every engine the app runs on parses.
 const UNSAFE =
-  /[/\\%?#:*"<>|\u2044\u2215\u2216\u2571\u2572\u29f5\u29f8\u29f9\ufe68\uff0f\uff3c\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+  /[/\\%?#:*"<>|\u2044\u2215\u2216\u2571\u2572\u29f5\u29f8\u29f9\ufe68\uff0f\uff3c\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ud800-\udfff\ufeff\ufff9-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0001}\u{e0020}-\u{e007f}]/u;
 
 /** True for a character that may stand in a file name as it is. */
 export function isSafeNameChar(char: string): boolean {
