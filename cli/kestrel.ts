@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { nodeHttpClient } from '../platform/http/node';
 import { stderrLog } from '../platform/log/node';
-import { openFilePreferences } from '../platform/preferences/node';
+import { PreferencesFileError, openFilePreferences } from '../platform/preferences/node';
 import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
@@ -91,7 +91,19 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
 
-  const prefs = await openFilePreferences(process.env.KESTREL_PREFS || defaultPrefsFile());
+  const prefsFile = process.env.KESTREL_PREFS || defaultPrefsFile();
+  let prefs;
+  try {
+    // Terminals run at once, and each counts its refresh: the counts add up.
+    prefs = await openFilePreferences(prefsFile, {
+      counters: ['refreshCount'],
+      warn: (message) => void process.stderr.write(`kestrel: warning: ${message}\n`),
+    });
+  } catch (e) {
+    if (!(e instanceof PreferencesFileError)) throw e;
+    process.stderr.write(`kestrel: ${e.message}\n`);
+    return 2;
+  }
   const toast = stderrToast();
   installServices({
     log: stderrLog(options.verbose),
@@ -117,7 +129,13 @@ export async function main(argv: string[]): Promise<number> {
     options.date !== null ? daysBeforeToday(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();
-  await prefs.flush();
+  const saved = await prefs.flush().then(
+    () => true,
+    (e: unknown) => {
+      process.stderr.write(`kestrel: ${e instanceof Error ? e.message : String(e)}\n`);
+      return false;
+    },
+  );
 
   const tabs = TAB_NAMES.map((label, k) => ({ label, items: home.lists[k]! }));
   if (options.json) {
@@ -144,7 +162,7 @@ export async function main(argv: string[]): Promise<number> {
     }
     process.stdout.write(lines.join('\n') + '\n');
   }
-  return home.lastRefreshError === null ? 0 : 1;
+  return home.lastRefreshError === null && saved ? 0 : 1;
 }
 
 if (require.main === module) {

@@ -1,4 +1,7 @@
+import { MemoryPreferences } from '../platform/preferences/memory';
+import type { PrefValue } from '../platform/preferences/types';
 import { captureServices } from '../test/fakes';
+import { BAD_VALUES, STORED, repaired } from '../test/stored_settings';
 import { KestrelIO } from './kestrel_io';
 import { installServices } from './services';
 
@@ -126,23 +129,6 @@ describe('the settings store', () => {
     expect(prefs.getString('searchParam2')).toBe('later');
   });
 
-  it('a key of the wrong type ends the load there; the next save repairs it', async () => {
-    const { prefs } = captureServices({
-      searchParam1: { type: 'string', value: 'kept' },
-      removeParam1: { type: 'bool', value: true },
-      removeParam2: { type: 'string', value: 'yes' },
-      darkModeParam: { type: 'bool', value: true },
-    });
-    const io = new KestrelIO();
-    await expect(io.init()).rejects.toThrow(/removeParam2/);
-    expect(io.searchParam1).toBe('kept');
-    expect(io.removeHibinoKaiji).toBe(true);
-    expect(io.darkMode).toBe(false);
-    expect(KestrelIO.loaded).toBe(false);
-    io.save();
-    expect(prefs.getBool('removeParam2')).toBe(false);
-  });
-
   it('a store that cannot be obtained leaves the defaults and saves nothing', async () => {
     installServices({ openPreferences: () => Promise.reject(new Error('no disk')) });
     const io = new KestrelIO();
@@ -150,6 +136,70 @@ describe('the settings store', () => {
     io.searchParam1 = 'x';
     expect(() => io.save()).not.toThrow();
     expect(KestrelIO.loaded).toBe(false);
+  });
+});
+
+function snapshot(prefs: MemoryPreferences): Record<string, PrefValue> {
+  return Object.fromEntries(prefs.values);
+}
+
+describe('a stored key that cannot be read', () => {
+  it.each(BAD_VALUES)(
+    '%s holding %j takes its default, is logged, and costs no other key',
+    async (bad, value) => {
+      const { prefs, lines } = captureServices({ ...STORED, [bad]: value });
+      const io = new KestrelIO();
+      await io.init();
+      expect(KestrelIO.loaded).toBe(true);
+      expect(lines.filter((l) => l.startsWith('preferenceDefault='))).toEqual([
+        expect.stringMatching(
+          new RegExp(`^preferenceDefault=${bad} \\(Preference "${bad}" holds an? `),
+        ),
+      ]);
+      io.save();
+      expect(snapshot(prefs)).toEqual(repaired(bad));
+    },
+  );
+
+  it.each(Object.keys(STORED))(
+    '%s holding a value that cannot be read does the same',
+    async (bad) => {
+      const stored = { ...STORED };
+      delete stored[bad];
+      const { lines } = captureServices(stored);
+      const prefs = new MemoryPreferences(new Map(Object.entries(stored)), undefined, {
+        unreadable: new Map([[bad, { type: 'int', value: 'lots' }]]),
+      });
+      installServices({ openPreferences: async () => prefs });
+      const io = new KestrelIO();
+      await io.init();
+      expect(lines).toContain(
+        `preferenceDefault=${bad} (Preference "${bad}" holds a value that cannot be read)`,
+      );
+      io.save();
+      expect(snapshot(prefs)).toEqual(repaired(bad));
+    },
+  );
+
+  it('every field keeps what was stored when one key is bad', async () => {
+    captureServices({ ...STORED, removeParam3: { type: 'string', value: 'x' } });
+    const io = new KestrelIO();
+    await io.init();
+    expect({ ...io }).toEqual({
+      searchParam1: '決算',
+      searchParam2: 'ＭＢＯ',
+      searchParam3: '自己株式',
+      searchParam4: '配当',
+      searchParam5: '上方修正',
+      removeHibinoKaiji: true,
+      removeTokyoProMarket: true,
+      removeEtfEtn: false,
+      darkMode: true,
+      externalPdfViewer: true,
+      refreshCount: 99,
+      arrowButton: false,
+      highlightCodes: ['7203', '6758'],
+    });
   });
 });
 

@@ -41,25 +41,39 @@ export class KestrelIO {
     return KestrelIO._loaded;
   }
 
-  /** Loads every field once per process; a failure leaves the rest at their defaults. */
+  /**
+   * Loads every field once per process. A key that holds another type or cannot be read keeps
+   * its default and is logged; the other keys are read all the same, and the next `save`
+   * repairs it. A store that cannot be obtained leaves every default.
+   */
   async init(): Promise<void> {
     if (KestrelIO._loaded) return;
     const p = await services.openPreferences();
     KestrelIO._preferences = p;
-    this.searchParam1 = p.getString('searchParam1') ?? '';
-    this.searchParam2 = p.getString('searchParam2') ?? '';
-    this.searchParam3 = p.getString('searchParam3') ?? '';
-    this.searchParam4 = p.getString('searchParam4') ?? '';
-    this.searchParam5 = p.getString('searchParam5') ?? '';
-    const codes = p.getString('listHighlightCodes') ?? '';
+    const read = <T>(key: string, get: () => T | null, absent: T): T => {
+      try {
+        return get() ?? absent;
+      } catch (e) {
+        log('preferenceDefault=' + key + ' (' + (e instanceof Error ? e.message : String(e)) + ')');
+        return absent;
+      }
+    };
+    const str = (key: string) => read(key, () => p.getString(key), '');
+    const bool = (key: string, absent: boolean) => read(key, () => p.getBool(key), absent);
+    this.searchParam1 = str('searchParam1');
+    this.searchParam2 = str('searchParam2');
+    this.searchParam3 = str('searchParam3');
+    this.searchParam4 = str('searchParam4');
+    this.searchParam5 = str('searchParam5');
+    const codes = str('listHighlightCodes');
     this.highlightCodes = codes === '' ? [] : codes.split(',');
-    this.removeHibinoKaiji = p.getBool('removeParam1') ?? false;
-    this.removeTokyoProMarket = p.getBool('removeParam2') ?? false;
-    this.removeEtfEtn = p.getBool('removeParam3') ?? false;
-    this.darkMode = p.getBool('darkModeParam') ?? false;
-    this.externalPdfViewer = p.getBool('extenarlPdfParam') ?? false;
-    this.refreshCount = p.getInt('refreshCount') ?? 0;
-    this.arrowButton = p.getBool('arrowButton') ?? true;
+    this.removeHibinoKaiji = bool('removeParam1', false);
+    this.removeTokyoProMarket = bool('removeParam2', false);
+    this.removeEtfEtn = bool('removeParam3', false);
+    this.darkMode = bool('darkModeParam', false);
+    this.externalPdfViewer = bool('extenarlPdfParam', false);
+    this.refreshCount = read('refreshCount', () => p.getInt('refreshCount'), 0);
+    this.arrowButton = bool('arrowButton', true);
     log('removeHibinoKaiji=' + this.removeHibinoKaiji);
     log('removeTokyoProMarket=' + this.removeTokyoProMarket);
     log('removeEtfEtn=' + this.removeEtfEtn);

@@ -3,33 +3,136 @@ import { captureServices, fakeHttp, res, type Route } from '../test/fakes';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
 import { PdfPageState3, documentFileName } from './pdf_state';
+import { isPlainFileName } from '../platform/documents/names';
+
+const H = 'https://www.release.tdnet.info/inbs/';
+const utf8Bytes = (s: string) => new TextEncoder().encode(s).length;
 
 describe('the name a document is saved under', () => {
   it.each([
-    ['https://h/inbs/140120160711447971.pdf', '140120160711447971.pdf'],
-    ['https://h/inbs/決算 短信.pdf', '決算 短信.pdf'],
+    [H + '140120160711447971.pdf', '140120160711447971.pdf'],
+    [H + '決算 短信.pdf', '決算 短信.pdf'],
+    [H + '%E6%B1%BA%E7%AE%97%20%E7%9F%AD%E4%BF%A1.pdf', '決算 短信.pdf'],
+    [H + '140120160711447971.pdf?x=1', '140120160711447971.pdf'],
+    [H + '140120160711447971.pdf#page=2', '140120160711447971.pdf'],
+    [H + 'a.pdf?next=../../x/y.pdf#../z', 'a.pdf'],
     ['https://h/a/b/c.PDF', 'c.PDF'],
+    ['https://h/a/..pdf', '..pdf'],
+    ['https://h/a/.hidden.pdf', '.hidden.pdf'],
     ['nolink', 'nolink'],
-  ])('%s keeps its last segment %s', (link, name) => {
+  ])('%s is saved as %s', (link, name) => {
     expect(documentFileName(link)).toBe(name);
   });
 
+  // Each of these would leave the folder, name another file, or be read differently by some
+  // layer (the phone's file layer decodes a file:// path once more; the browser's URL parser
+  // takes %2e%2e as "..").
   it.each([
-    ['https://h/inbs/', /^document-[0-9a-f]{8}\.pdf$/],
-    ['https://h/inbs/.', /^document-[0-9a-f]{8}\.pdf$/],
-    ['https://h/inbs/..', /^document-[0-9a-f]{8}\.pdf$/],
-    ['https://h/inbs/..\\..\\etc\\passwd', /^_\.\._etc_passwd-[0-9a-f]{8}\.pdf$/],
-    ['https://h/inbs/a\u0000b.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
-    ['https://h/inbs/a\nb.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
-    ['https://h/inbs/' + 'あ'.repeat(100), /^あ{80}-[0-9a-f]{8}\.pdf$/],
-  ])('%j gets a safe name', (link, pattern) => {
+    ['', /^document-[0-9a-f]{8}\.pdf$/],
+    [H, /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '.', /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '..', /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '%2e%2e', /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '%2E%2E', /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '.%2e', /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '%2E.', /^document-[0-9a-f]{8}\.pdf$/],
+    [H + '..%2F..%2Fescaped.pdf', /^_\.\._escaped\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..%2f..%2fescaped.pdf', /^_\.\._escaped\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '%2e%2e%2F%2E%2e%2fescaped.pdf', /^_\.\._escaped\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..%5C..%5cescaped.pdf', /^_\.\._escaped\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..\\..\\etc\\passwd', /^_\.\._etc_passwd-[0-9a-f]{8}\.pdf$/],
+    [H + '%252e%252e', /^_2e_2e-[0-9a-f]{8}\.pdf$/],
+    [H + '%252e%252e%252fescaped.pdf', /^_2e_2e_2fescaped\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a%3Fb.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a%23b.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a%00b.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a\u0000b.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a\nb.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a%0D%0Ab.pdf', /^a__b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..\u2215..\u2215x.pdf', /^_\.\._x\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..\uff0f..\uff0fx.pdf', /^_\.\._x\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..\u2044..\u2044x.pdf', /^_\.\._x\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '..%E2%88%95x.pdf', /^_x\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a\u202egp.pdf', /^a_gp\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '%zz.pdf', /^_zz\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '100%.pdf', /^100_\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '%E6%B1.pdf', /^_E6_B1\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + '%ED%A0%80.pdf', /^_ED_A0_80\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a\ud800b.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+    [H + 'a:b.pdf', /^a_b\.pdf-[0-9a-f]{8}\.pdf$/],
+  ])('%j gets a plain name of its own', (link, pattern) => {
     const name = documentFileName(link);
     expect(name).toMatch(pattern);
-    expect(name).not.toMatch(/[\\/\u0000-\u001f]/);
+    expect(isPlainFileName(name)).toBe(true);
+  });
+
+  it.each([
+    ['ASCII', 'a'.repeat(300) + '.pdf', /^a{187}-[0-9a-f]{8}\.pdf$/],
+    ['three-byte letters', 'あ'.repeat(100), /^あ{62}-[0-9a-f]{8}\.pdf$/],
+    ['four-byte letters (surrogate pairs)', '𠮷'.repeat(60), /^𠮷{46}-[0-9a-f]{8}\.pdf$/u],
+    ['an odd mix', 'x' + '𠮷'.repeat(60), /^x𠮷{46}-[0-9a-f]{8}\.pdf$/u],
+    ['percent-encoded letters', encodeURIComponent('決'.repeat(100)), /^決{62}-[0-9a-f]{8}\.pdf$/],
+  ])(
+    'a name too long in %s keeps to 200 bytes without splitting a character',
+    (_, seg, pattern) => {
+      const name = documentFileName(H + seg);
+      expect(name).toMatch(pattern);
+      expect(utf8Bytes(name)).toBeLessThanOrEqual(200);
+      expect(name.isWellFormed()).toBe(true);
+    },
+  );
+
+  it('a name of exactly 200 bytes is kept, one more byte is not', () => {
+    expect(documentFileName(H + 'b'.repeat(196) + '.pdf')).toBe('b'.repeat(196) + '.pdf');
+    expect(documentFileName(H + 'b'.repeat(197) + '.pdf')).toMatch(/-[0-9a-f]{8}\.pdf$/);
+  });
+
+  it('a very long hostile link gets a bounded name', () => {
+    const name = documentFileName(H + '..%2F'.repeat(100_000) + 'x.pdf');
+    expect(utf8Bytes(name)).toBeLessThanOrEqual(200);
+    expect(isPlainFileName(name)).toBe(true);
   });
 
   it('two odd links get two names', () => {
     expect(documentFileName('https://a/x/')).not.toBe(documentFileName('https://b/y/'));
+    expect(documentFileName(H + '%2e%2e')).not.toBe(documentFileName(H + '..'));
+  });
+
+  it('whatever the link, the name is plain', () => {
+    // A fixed generator, so that a failure can be replayed.
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+    const pieces = [
+      '.',
+      '..',
+      '/',
+      '\\',
+      '%',
+      '%2e',
+      '%2F',
+      '%5c',
+      '%25',
+      '%00',
+      '?',
+      '#',
+      'a',
+      'あ',
+      '𠮷',
+      '\ud800',
+      '\udc00',
+      '\u2215',
+      '\uff0f',
+      ' ',
+      '%E2%88',
+      '%C0%AE',
+      ':',
+    ];
+    for (let n = 0; n < 5000; n++) {
+      let link = H;
+      for (let k = next() % 12; k > 0; k--) link += pieces[next() % pieces.length];
+      const name = documentFileName(link);
+      if (!isPlainFileName(name)) throw new Error(`${JSON.stringify(link)} → ${name}`);
+    }
   });
 });
 

@@ -1,11 +1,10 @@
+import { MAX_NAME_BYTES, isPlainFileName, isSafeNameChar } from '../platform/documents/names';
 import type { Documents } from '../platform/documents/types';
 import type { HttpClient } from '../platform/http/types';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { Observable } from './observable';
 import { log, services } from './services';
-
-const MAX_NAME_BYTES = 200;
 
 function hash(text: string): string {
   // FNV-1a, enough to tell two odd links apart.
@@ -17,18 +16,42 @@ function hash(text: string): string {
   return h.toString(16).padStart(8, '0');
 }
 
+/** `text` cut to at most `max` UTF-8 bytes, never inside a character. */
+function cutToBytes(text: string, max: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    const size = new TextEncoder().encode(char).length;
+    if (bytes + size > max) break;
+    out += char;
+    bytes += size;
+  }
+  return out;
+}
+
+function decodeOnce(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The file name of a document: the link's last segment when a file system takes it as it is,
- * otherwise a name made from it that cannot leave the documents directory.
+ * The file name of a document: the link's last path segment, percent-decoded once, when every
+ * file layer takes it as one plain name; otherwise a name made from it that cannot leave the
+ * documents directory. The query and the fragment are not part of the segment.
  */
 export function documentFileName(link: string): string {
-  const segment = link.slice(link.lastIndexOf('/') + 1);
-  const special = /[\\\u0000-\u001f\u007f]/g;
-  const cleaned = segment.replace(special, '_');
-  const bytes = new TextEncoder().encode(cleaned).length;
-  if (cleaned === segment && !/^\.*$/.test(segment) && bytes <= MAX_NAME_BYTES) return segment;
-  const stem = /^\.*$/.test(cleaned) ? 'document' : cleaned.replace(/^\.+/, '').slice(0, 80);
-  return `${stem}-${hash(link)}.pdf`;
+  const end = link.search(/[?#]/);
+  const pathPart = end < 0 ? link : link.slice(0, end);
+  const segment = pathPart.slice(pathPart.lastIndexOf('/') + 1);
+  const decoded = decodeOnce(segment);
+  if (decoded !== null && isPlainFileName(decoded)) return decoded;
+  const suffix = `-${hash(link)}.pdf`;
+  const readable = [...(decoded ?? segment)].map((c) => (isSafeNameChar(c) ? c : '_')).join('');
+  const stem = cutToBytes(readable.replace(/^\.+/, ''), MAX_NAME_BYTES - suffix.length);
+  return (/^[._]*$/.test(stem) ? 'document' : stem) + suffix;
 }
 
 export interface PdfDeps {

@@ -1,3 +1,4 @@
+import { nameInDirectory } from './names';
 import type { Documents } from './types';
 
 const CACHE = 'kestrel-documents';
@@ -10,32 +11,47 @@ function cacheStorage(): CacheStorage | null {
   return typeof caches === 'undefined' ? null : caches;
 }
 
+/**
+ * The cache key of a document: the name is escaped, so the URL parser cannot read "%2e%2e" or
+ * "%2F" in it as a step out of the directory; anything but a plain name is refused.
+ */
+export function cacheKey(path: string, origin: string): Request {
+  const name = nameInDirectory(DIRECTORY, path);
+  const url = new URL(`${DIRECTORY}/${encodeURIComponent(name)}`, origin);
+  if (url.origin !== origin || decodeURIComponent(url.pathname) !== `${DIRECTORY}/${name}`) {
+    throw new Error(`Refusing a document path outside ${DIRECTORY}: ${JSON.stringify(path)}`);
+  }
+  return new Request(url);
+}
+
 /** The browser keeps the downloaded documents in its own Cache Storage, keyed by path. */
 export const documents = {
   directory: async () => DIRECTORY,
   write: async (path, bytes) => {
+    const key = cacheKey(path, location.origin);
     const store = cacheStorage();
     if (!store) {
-      memory.set(path, bytes);
+      memory.set(key.url, bytes);
       return;
     }
     const cache = await store.open(CACHE);
     await cache.put(
-      new Request(new URL(path, location.origin)),
+      key,
       new Response(new Blob([bytes as BlobPart]), {
         headers: { 'content-type': 'application/pdf' },
       }),
     );
   },
   read: async (path) => {
+    const key = cacheKey(path, location.origin);
     const store = cacheStorage();
     if (!store) {
-      const bytes = memory.get(path);
+      const bytes = memory.get(key.url);
       if (!bytes) throw new Error(`No such document: ${path}`);
       return bytes;
     }
     const cache = await store.open(CACHE);
-    const hit = await cache.match(new Request(new URL(path, location.origin)));
+    const hit = await cache.match(key);
     if (!hit) throw new Error(`No such document: ${path}`);
     return new Uint8Array(await hit.arrayBuffer());
   },

@@ -1,22 +1,58 @@
-import { PreferenceTypeError, type PrefValue, type Preferences } from './types';
+import {
+  PreferenceTypeError,
+  PreferenceUnreadableError,
+  type PrefValue,
+  type Preferences,
+} from './types';
+
+export interface MemoryOptions {
+  /**
+   * Entries the store found but could not read, by key; reading one throws until a write
+   * replaces it.
+   */
+  unreadable?: Map<string, unknown>;
+  /** Told of every read that throws, before it throws. */
+  onBadRead?: (error: PreferenceTypeError | PreferenceUnreadableError) => void;
+}
 
 /**
  * The in-memory copy that every form shares; `persist` is told of each write after memory has
- * changed and must not block.
+ * changed, with the value the key held before (none when absent or unreadable), and must not
+ * block.
  */
 export class MemoryPreferences implements Preferences {
+  readonly unreadable: Map<string, unknown>;
+  private readonly onBadRead: NonNullable<MemoryOptions['onBadRead']>;
+
   constructor(
     readonly values: Map<string, PrefValue> = new Map(),
-    private readonly persist: (key: string, value: PrefValue) => void = () => {},
-  ) {}
+    private readonly persist: (
+      key: string,
+      value: PrefValue,
+      previous: PrefValue | undefined,
+    ) => void = () => {},
+    options: MemoryOptions = {},
+  ) {
+    this.unreadable = options.unreadable ?? new Map();
+    this.onBadRead = options.onBadRead ?? (() => {});
+  }
 
   private read<T extends PrefValue['type']>(
     key: string,
     type: T,
   ): Extract<PrefValue, { type: T }> | null {
     const v = this.values.get(key);
-    if (v === undefined) return null;
-    if (v.type !== type) throw new PreferenceTypeError(key, v.type, type);
+    if (v === undefined) {
+      if (!this.unreadable.has(key)) return null;
+      const error = new PreferenceUnreadableError(key);
+      this.onBadRead(error);
+      throw error;
+    }
+    if (v.type !== type) {
+      const error = new PreferenceTypeError(key, v.type, type);
+      this.onBadRead(error);
+      throw error;
+    }
     return v as Extract<PrefValue, { type: T }>;
   }
 
@@ -32,8 +68,10 @@ export class MemoryPreferences implements Preferences {
   }
 
   private write(key: string, value: PrefValue) {
+    const previous = this.values.get(key);
     this.values.set(key, value);
-    this.persist(key, value);
+    this.unreadable.delete(key);
+    this.persist(key, value, previous);
   }
   setString(key: string, value: string) {
     this.write(key, { type: 'string', value });
@@ -48,12 +86,18 @@ export class MemoryPreferences implements Preferences {
   }
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
 /** Accepts what a store file or a storage entry holds, or says why not. */
 export function parsePrefValue(raw: unknown): PrefValue | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const { type, value } = raw as { type?: unknown; value?: unknown };
   if (type === 'string' && typeof value === 'string') return { type, value };
   if (type === 'bool' && typeof value === 'boolean') return { type, value };
-  if (type === 'int' && typeof value === 'string' && /^-?\d+$/.test(value)) return { type, value };
+  if (type === 'int' && typeof value === 'string' && /^-?\d{1,19}$/.test(value)) {
+    const n = BigInt(value);
+    if (n >= INT64_MIN && n <= INT64_MAX) return { type, value };
+  }
   return null;
 }

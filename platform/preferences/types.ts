@@ -1,6 +1,7 @@
 /**
  * A durable key-value store. Reads come from memory; a write changes memory at once and is
- * persisted in the background. Reading a key that holds another type than asked throws.
+ * persisted in the background. Reading a key that holds another type than asked, or a value
+ * that could not be read at all, throws; the other keys read as usual.
  */
 export interface Preferences {
   getString(key: string): string | null;
@@ -18,7 +19,19 @@ export type PrefValue =
   | { type: 'int'; value: string };
 
 export class PreferenceTypeError extends TypeError {
-  constructor(key: string, found: string, wanted: string) {
-    super(`Preference "${key}" holds a ${found}, not a ${wanted}`);
+  constructor(
+    readonly key: string,
+    found: string,
+    wanted: string,
+  ) {
+    super(`Preference "${key}" holds ${article(found)}, not ${article(wanted)}`);
+  }
+}
+
+const article = (type: string) => (/^[aeiou]/.test(type) ? 'an ' : 'a ') + type;
+
+export class PreferenceUnreadableError extends TypeError {
+  constructor(readonly key: string) {
+    super(`Preference "${key}" holds a value that cannot be read`);
   }
 }

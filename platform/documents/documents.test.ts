@@ -1,0 +1,147 @@
+import { File, Paths } from 'expo-file-system';
+
+// The lint resolver prefers .web files, so it takes both lines for one module; jest does not.
+// eslint-disable-next-line import/no-duplicates
+import { documents as phone } from './index';
+// eslint-disable-next-line import/no-duplicates
+import { cacheKey, documents as web } from './index.web';
+import { documentFileName } from '../../src/pdf_state';
+import { isSafeNameChar, nameInDirectory } from './names';
+
+const H = 'https://www.release.tdnet.info/inbs/';
+
+const utf8 = new TextEncoder();
+
+// Paths that a caller must never get written: each leaves the directory, or would once some
+// layer decodes it.
+const hostileNames = [
+  '',
+  '.',
+  '..',
+  '../escaped.pdf',
+  '..%2F..%2Fescaped.pdf',
+  '%2e%2e',
+  '.%2E',
+  'a/b.pdf',
+  'a\\b.pdf',
+  'a\u0000b.pdf',
+  'a?b.pdf',
+  'a#b.pdf',
+  '..\uff0fx.pdf',
+  'x'.repeat(201),
+];
+
+describe('a path inside the documents directory', () => {
+  it.each([
+    ['/d/140120160711447971.pdf', '140120160711447971.pdf'],
+    ['/d/決算 短信.pdf', '決算 短信.pdf'],
+  ])('%s names %s', (path, name) => {
+    expect(nameInDirectory('/d', path)).toBe(name);
+  });
+
+  it.each([...hostileNames.map((n) => '/d/' + n), '/dx/a.pdf', '/a.pdf', 'a.pdf', '/d'])(
+    '%j is refused',
+    (path) => {
+      expect(() => nameInDirectory('/d', path)).toThrow(/outside \/d/);
+    },
+  );
+});
+
+describe('the phone form', () => {
+  it('writes and reads back a file named as the core named it, replacing an older one', async () => {
+    const dir = await phone.directory();
+    await phone.write(`${dir}/決算 短信.pdf`, utf8.encode('old'));
+    await phone.write(`${dir}/決算 短信.pdf`, utf8.encode('new'));
+    expect(new TextDecoder().decode(await phone.read(`${dir}/決算 短信.pdf`))).toBe('new');
+    expect(new File(Paths.document, '決算 短信.pdf').exists).toBe(true);
+  });
+
+  it.each(hostileNames)('refuses to write %j and writes nothing', async (name) => {
+    const dir = await phone.directory();
+    const before = Paths.document.list().length;
+    await expect(phone.write(`${dir}/${name}`, utf8.encode('x'))).rejects.toThrow(/Refusing/);
+    await expect(phone.read(`${dir}/${name}`)).rejects.toThrow(/Refusing/);
+    expect(Paths.document.list().length).toBe(before);
+  });
+});
+
+describe('the browser form', () => {
+  const ORIGIN = 'http://localhost:8081';
+
+  it.each([
+    ['/documents/140120160711447971.pdf', '/documents/140120160711447971.pdf'],
+    ['/documents/決算 短信.pdf', '/documents/%E6%B1%BA%E7%AE%97%20%E7%9F%AD%E4%BF%A1.pdf'],
+    ['/documents/..pdf', '/documents/..pdf'],
+    ['/documents/a;b=c.pdf', '/documents/a%3Bb%3Dc.pdf'],
+  ])('keys %s as %s on its own origin', (path, key) => {
+    expect(cacheKey(path, ORIGIN).url).toBe(ORIGIN + key);
+  });
+
+  it.each(hostileNames)('refuses the name %j', (name) => {
+    expect(() => cacheKey(`/documents/${name}`, ORIGIN)).toThrow(/Refusing/);
+  });
+
+  it.each(['%2e%2e', '.%2E', '..%2F..%2Fescaped.pdf', '%252e%252e', '..%5Cx.pdf', '..\uff0fx.pdf'])(
+    'the name the viewer gives the link ending %j keys a document of its own in the directory',
+    (segment) => {
+      const url = new URL(cacheKey('/documents/' + documentFileName(H + segment), ORIGIN).url);
+      expect(url.pathname).toMatch(/^\/documents\/[^/]+-[0-9a-f]{8}\.pdf$/);
+    },
+  );
+
+  describe('over Cache Storage', () => {
+    const stored = new Map<string, Uint8Array>();
+    beforeAll(() => {
+      const cache = {
+        put: async (req: Request, res: Response) =>
+          void stored.set(req.url, new Uint8Array(await res.arrayBuffer())),
+        match: async (req: Request) => {
+          const bytes = stored.get(req.url);
+          return bytes && new Response(bytes as BlobPart);
+        },
+      };
+      Object.assign(globalThis, {
+        location: { origin: ORIGIN },
+        caches: { open: async () => cache },
+      });
+    });
+    afterAll(() => {
+      delete (globalThis as { caches?: unknown }).caches;
+      delete (globalThis as { location?: unknown }).location;
+    });
+
+    it('stores each document under its key and reads it back', async () => {
+      await web.write('/documents/a.pdf', utf8.encode('A'));
+      await web.write('/documents/決算.pdf', utf8.encode('B'));
+      expect([...stored.keys()]).toEqual([
+        ORIGIN + '/documents/a.pdf',
+        ORIGIN + '/documents/%E6%B1%BA%E7%AE%97.pdf',
+      ]);
+      expect(new TextDecoder().decode(await web.read('/documents/決算.pdf'))).toBe('B');
+    });
+
+    it('writes nothing for a refused path', async () => {
+      const before = stored.size;
+      await expect(web.write('/documents/%2e%2e', utf8.encode('x'))).rejects.toThrow(/Refusing/);
+      await expect(web.write('/documents/../x', utf8.encode('x'))).rejects.toThrow(/Refusing/);
+      expect(stored.size).toBe(before);
+    });
+  });
+});
+
+describe('the characters a plain name may hold', () => {
+  it('are every character but separators, escapes and the invisible ones', () => {
+    // The engines the app runs on do not all parse \p{...}; Node does, and checks the ranges.
+    const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+    const visibleButUnsafe = new Set([
+      ...'/\\%?#:*"<>|\u2044\u2215\u2216\u2571\u2572\u29f5\u29f8\u29f9\ufe68\uff0f\uff3c',
+    ]);
+    const wrong: string[] = [];
+    for (let c = 0; c <= 0x10ffff; c++) {
+      const char = String.fromCodePoint(c);
+      const unsafe = invisible.test(char) || visibleButUnsafe.has(char);
+      if (isSafeNameChar(char) === unsafe) wrong.push(c.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+});
