@@ -214,6 +214,11 @@ class Exchange {
           : new Error(`The connection to ${host} closed before the body ended`),
       ),
     );
+    // Every byte is in; what is left is ours to do, and only the total limit still applies.
+    res.on('end', () => {
+      clearTimeout(this.idleTimer);
+      this.socket?.off('data', this.touch);
+    });
     res.on('aborted', () => {
       if (declared !== null && received < declared) {
         this.fail(limitErrors.short(host, received, declared));
