@@ -194,7 +194,7 @@ describe('redirects through the Node HTTP form', () => {
   it('asks about every hop and stops at a refused one', async () => {
     const asked: string[] = [];
     const c = client((url) => (asked.push(url.pathname), url.pathname !== '/end'));
-    await expect(c.get(`https://${server.host}/302/2`)).rejects.toThrow(/Refused/);
+    await expect(c.get(`https://${server.host}/302/2`)).rejects.toThrow(/Refused a redirect to/);
     expect(asked).toEqual(['/302/2', '/302/1', '/end']);
     expect(server.requests.map((r) => r.target)).toEqual(['/302/2', '/302/1']);
   });

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import {
   declaredLength,
   limitErrors,
+  RedirectError,
   redirectStep,
   resolveLimits,
   type HttpLimits,
@@ -38,7 +39,12 @@ export interface NodeStreamResponse {
 }
 
 export interface NodeHttp {
-  open(method: 'GET' | 'POST', url: URL): Promise<NodeStreamResponse>;
+  /** `allowHop` is asked beside the client's own, for this request only. */
+  open(
+    method: 'GET' | 'POST',
+    url: URL,
+    allowHop?: (url: URL) => boolean,
+  ): Promise<NodeStreamResponse>;
 }
 
 /**
@@ -53,7 +59,11 @@ export function nodeHttp(options: NodeHttpOptions = {}): NodeHttp {
     ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
   });
   return {
-    open: (method, url) => new Exchange(agent, limits, options.allowHop).run(method, url),
+    open: (method, url, allowHop) => {
+      const own = options.allowHop;
+      const allow = own && allowHop ? (u: URL) => own(u) && allowHop(u) : (own ?? allowHop);
+      return new Exchange(agent, limits, allow).run(method, url);
+    },
   };
 }
 
@@ -101,14 +111,16 @@ class Exchange {
       for (let hops = 0; ; hops++) {
         if (url.protocol !== 'https:') throw new Error(`Unsupported scheme in ${url.href}`);
         if (this.allowHop && !this.allowHop(url)) {
-          throw new Error(`Refused to follow a redirect to ${url.host}`);
+          throw new RedirectError(
+            hops === 0 ? `Refused a request to ${url.host}` : `Refused a redirect to ${url.host}`,
+          );
         }
         const res = await this.hop(method, url);
         const step = redirectStep(method, res.statusCode ?? 0, res.headers.location, url, hops);
         if (step.kind === 'final') return this.respond(res);
         // The redirect's own body is of no use; dropping its connection ends any trickle.
         this.dropHop();
-        if (step.kind === 'refuse') throw new Error(step.reason);
+        if (step.kind === 'refuse') throw new RedirectError(step.reason);
         method = step.method;
         url = step.url;
       }

@@ -87,6 +87,14 @@ export function declaredLength(value: string | string[] | null | undefined): num
   return Number(v);
 }
 
+/** A redirect that the policy, or the caller's list of hosts, does not follow. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
 export const MAX_REDIRECTS = 5;
 
 export type RedirectStep =
