@@ -113,6 +113,7 @@ export function passThrough(
           ...headers,
           ...(answer.length !== null ? { 'content-length': answer.length } : {}),
         });
+        res.flushHeaders();
         answer.stream.on('error', (e) => {
           options.onError?.(e);
           res.destroy();

@@ -1,5 +1,6 @@
 import {
   declaredLength,
+  HttpLimitError,
   limitErrors,
   RedirectError,
   redirectStep,
@@ -74,7 +75,10 @@ export function fetchHttpClient(fetchFn: FetchLike, options: FetchClientOptions)
             stopped,
           ]);
         } catch (e) {
-          throw failure ?? e;
+          throw (
+            failure ??
+            new Error(`Could not reach ${host} (${e instanceof Error ? e.message : String(e)})`)
+          );
         } finally {
           clearTimeout(head);
         }
@@ -149,7 +153,10 @@ async function readBody(
     }
   } catch (e) {
     void reader.cancel().catch(() => {});
-    throw e;
+    if (e instanceof HttpLimitError) throw e;
+    throw new Error(
+      `The body from ${host} was cut off after ${length} bytes (${e instanceof Error ? e.message : String(e)})`,
+    );
   } finally {
     clearTimeout(idle);
   }

@@ -187,6 +187,9 @@ class Exchange {
           : encoding === 'br'
             ? zlib.createBrotliDecompress()
             : null;
+    if (decoder === null && declared !== null && declared > limits.maxBodyBytes) {
+      throw limitErrors.size(host, limits);
+    }
 
     let received = 0;
     const counted = new Transform({
@@ -237,6 +240,8 @@ class Exchange {
       }
     });
     counted.on('error', (e) => this.fail(e));
+    // Whoever reads the body sees its error; until then it must not go unhandled.
+    capped.on('error', () => {});
     decoder?.on('error', (e) =>
       this.fail(new Error(`Could not decompress the body from ${host}: ${e.message}`)),
     );
@@ -246,9 +251,6 @@ class Exchange {
       if (!this.ended) this.fail(new Error(`The body from ${host} was not read to its end`));
     });
 
-    if (decoder === null && declared !== null && declared > limits.maxBodyBytes) {
-      queueMicrotask(() => this.fail(limitErrors.size(host, limits)));
-    }
     if (decoder) res.pipe(counted).pipe(decoder).pipe(capped);
     else res.pipe(counted).pipe(capped);
 
