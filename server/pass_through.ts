@@ -102,6 +102,11 @@ export function passThrough(
             ('contentType' in answer && answer.contentType) || 'application/octet-stream',
           'cache-control': 'no-store',
         };
+        if ('stream' in answer && res.destroyed) {
+          // The browser left while the site was still answering.
+          answer.cancel();
+          return;
+        }
         if (!('stream' in answer)) {
           res.writeHead(answer.status, headers);
           res.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body));
