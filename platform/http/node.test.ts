@@ -191,6 +191,28 @@ describe('redirects through the Node HTTP form', () => {
     );
   });
 
+  it('a redirect whose own body never ends is followed at once', async () => {
+    const trickling = await startHttpsServer((_, target) =>
+      target === '/end'
+        ? { status: 200, body: 'end' }
+        : {
+            raw: (socket) => {
+              socket.write('HTTP/1.1 302 X\r\nlocation: /end\r\ncontent-length: 100\r\n\r\n');
+              const timer = setInterval(() => socket.write('x'), 20);
+              socket.once('close', () => clearInterval(timer));
+            },
+          },
+    );
+    try {
+      const r = await nodeHttpClient({ ca: trickling.ca, limits: SHORT }).get(
+        `https://${trickling.host}/start`,
+      );
+      expect(new TextDecoder().decode(r.body)).toBe('end');
+    } finally {
+      await trickling.close();
+    }
+  });
+
   it('asks about every hop and stops at a refused one', async () => {
     const asked: string[] = [];
     const c = client((url) => (asked.push(url.pathname), url.pathname !== '/end'));

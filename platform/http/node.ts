@@ -119,6 +119,7 @@ class Exchange {
         const step = redirectStep(method, res.statusCode ?? 0, res.headers.location, url, hops);
         if (step.kind === 'final') return this.respond(res);
         // The redirect's own body is of no use; dropping its connection ends any trickle.
+        res.on('error', () => {});
         this.dropHop();
         if (step.kind === 'refuse') throw new RedirectError(step.reason);
         method = step.method;
@@ -141,7 +142,10 @@ class Exchange {
       this.onFail = reject;
       const req = https.request(url, { method, agent: this.agent }, resolve);
       this.req = req;
-      req.on('error', (e) => this.onFail(e));
+      // A hop dropped after its redirect may still report the connection it lost.
+      req.on('error', (e) => {
+        if (this.req === req) this.fail(e);
+      });
       req.on('socket', (socket) => {
         this.socket = socket;
         socket.on('data', this.touch);
@@ -287,6 +291,7 @@ class Exchange {
 
   private dropHop(): void {
     clearTimeout(this.connectTimer);
+    clearTimeout(this.idleTimer);
     this.socket?.off('data', this.touch);
     this.req?.destroy();
     this.req = null;
