@@ -96,10 +96,11 @@ export function fetchHttpClient(fetchFn: FetchLike, options: FetchClientOptions)
         return { status: res.status, body };
       }
     } catch (e) {
+      // Whatever went wrong, nothing of this request may go on in the background.
+      if (!failure) controller.abort();
       throw failure ?? e;
     } finally {
       clearTimeout(total);
-      if (!failure) controller.abort();
     }
   };
 
