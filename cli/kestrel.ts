@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeHttpClient } from '../platform/http/node';
+import { parseTimeouts, type HttpLimits } from '../platform/http/policy';
 import { stderrLog } from '../platform/log/node';
 import { PreferencesFileError, openFilePreferences } from '../platform/preferences/node';
 import { stderrToast } from '../platform/toast/node';
@@ -65,6 +66,14 @@ function hostFromEnv(name: string, fallback: string): string {
   return v;
 }
 
+function timeoutsFromEnv(): Partial<HttpLimits> {
+  try {
+    return parseTimeouts(process.env.KESTREL_HTTP_TIMEOUTS);
+  } catch (e) {
+    throw new UsageError(`KESTREL_HTTP_TIMEOUTS ${(e as Error).message}`);
+  }
+}
+
 function defaultPrefsFile(): string {
   const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(base, 'kestrel', 'preferences.json');
@@ -79,12 +88,14 @@ const printingLauncher: UrlLauncher = {
 export async function main(argv: string[]): Promise<number> {
   let options: Options;
   let hosts;
+  let limits: Partial<HttpLimits>;
   try {
     options = parseArgs(argv);
     hosts = {
       tdnetHost: hostFromEnv('KESTREL_TDNET_HOST', defaultHosts.tdnetHost),
       nikkeiHost: hostFromEnv('KESTREL_NIKKEI_HOST', defaultHosts.nikkeiHost),
     };
+    limits = timeoutsFromEnv();
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
@@ -115,7 +126,7 @@ export async function main(argv: string[]): Promise<number> {
 
   const home = new _HomeState({
     settings,
-    newHttpClient: () => nodeHttpClient(),
+    newHttpClient: () => nodeHttpClient({ limits }),
     urlLauncher: printingLauncher,
     hosts,
   });

@@ -4,9 +4,22 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startHttpsServer, type TestServer } from '../test/https_server';
+import { PassThrough } from 'node:stream';
+import { gzipSync } from 'node:zlib';
+
+import { fetchHttpClient } from '../platform/http/fetch_client';
+import { passThroughPath } from '../platform/http/pass_through';
+import type { HttpLimits } from '../platform/http/policy';
+import { faults, startHttpsServer, type Answer, type TestServer } from '../test/https_server';
+import { nodeFetch } from '../test/node_fetch';
 import { LocalSites } from '../site/local_sites';
-import { forwardToLocalCopy, forwardToSites, passThrough, type Middleware } from './pass_through';
+import {
+  forwardToLocalCopy,
+  forwardToSites,
+  passThrough,
+  type Forward,
+  type Middleware,
+} from './pass_through';
 
 function listen(middleware: Middleware): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) =>
@@ -104,15 +117,203 @@ describe('the pass-through to the real sites', () => {
     expect((await send(`${app.url}/index.html`, 'GET')).status).toBe(418);
   });
 
-  it('answers 502 when the site cannot be reached', async () => {
+  it('answers 502 when the site cannot be reached, without the reason', async () => {
     const offline = await listen(
       passThrough(forwardToSites(), { tdnetHost: '127.0.0.1:9', nikkeiHost: 'nikkei.test' }),
     );
     try {
-      expect((await send(`${offline.url}/__site/127.0.0.1:9/x`, 'POST')).status).toBe(502);
+      expect(await send(`${offline.url}/__site/127.0.0.1:9/x`, 'POST')).toEqual({
+        status: 502,
+        body: 'could not read 127.0.0.1:9\n',
+      });
     } finally {
       await offline.close();
     }
+  });
+});
+
+const SHORT: Partial<HttpLimits> = { connectMs: 300, idleMs: 300, totalMs: 10_000 };
+
+/** The browser's form of the HTTP client, sent to the pass-through at `origin`. */
+const browserClient = (origin: string, limits: Partial<HttpLimits> = SHORT) =>
+  fetchHttpClient(nodeFetch, {
+    redirects: 'server',
+    route: (url) => origin + passThroughPath(url),
+    limits,
+  });
+
+describe('the pass-through and the browser form facing a misbehaving site', () => {
+  let upstream: TestServer;
+  let app: Awaited<ReturnType<typeof listen>>;
+  let answer: (target: string) => Answer;
+  const failures: unknown[] = [];
+  let closed: Promise<void>;
+
+  beforeAll(async () => {
+    upstream = await startHttpsServer((_, target) => answer(target));
+    app = await listen(
+      passThrough(
+        forwardToSites({ ca: upstream.ca, limits: { ...SHORT, totalMs: 1000 } }),
+        { tdnetHost: upstream.host, nikkeiHost: 'nikkei.test' },
+        { onError: (e) => void failures.push(e) },
+      ),
+    );
+  });
+  afterAll(async () => {
+    await app.close();
+    await upstream.close();
+  });
+  beforeEach(() => {
+    upstream.requests.splice(0);
+    failures.splice(0);
+  });
+
+  /** Wraps a raw fault so that the test can wait for its connection to be closed. */
+  const watched = (fault: Answer): Answer => {
+    if (typeof fault !== 'object' || !('raw' in fault)) return fault;
+    let done!: () => void;
+    closed = new Promise<void>((r) => (done = r));
+    return {
+      raw: (socket) => {
+        socket.once('close', done);
+        fault.raw(socket);
+      },
+    };
+  };
+
+  // The browser's own limits are the defaults here, so that the pass-through's act first.
+  const page = () => browserClient(app.url, {}).post(upstream.host, '/page');
+  const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+
+  it.each<[string, number, () => Answer, string]>([
+    ['never answers', 504, () => 'hang', 'no answer from HOST in time\n'],
+    ['trickles its headers', 504, () => faults.trickleHead(20), 'no answer from HOST in time\n'],
+    [
+      'declares a huge body',
+      502,
+      () => faults.hugeBody(64 * 1024 * 1024, true),
+      'could not read HOST\n',
+    ],
+    ['drops the connection', 502, () => 'drop', 'could not read HOST\n'],
+  ])('a site that %s gets a %i that says only that', async (_, status, fault, text) => {
+    answer = fault;
+    const r = await page();
+    expect(r.status).toBe(status);
+    expect(new TextDecoder().decode(r.body)).toBe(text.replace('HOST', upstream.host));
+    expect(failures).toHaveLength(1);
+  });
+
+  it.each<[string, () => Answer]>([
+    ['trickles its body slower than the idle limit', () => faults.trickleBody(2_000)],
+    ['tears the connection down mid-body', () => faults.resetMidBody('x'.repeat(1000))],
+    ['sends less than its Content-Length', () => faults.shortBody(2000, 'x'.repeat(500))],
+    [
+      'sends a gzip bomb',
+      () => ({ status: 200, body: bomb, headers: { 'content-encoding': 'gzip' } }),
+    ],
+    ['sends a huge body of no declared length', () => faults.hugeBody(64 * 1024 * 1024, false)],
+    ['sends a body that does not decompress', () => faults.badGzip()],
+  ])('a site that %s: the body is cut off, the page fails', async (_, fault) => {
+    answer = () => watched(fault());
+    await expect(page()).rejects.toThrow(/cut off|larger than 16 MB/);
+    expect(failures).toHaveLength(1);
+    if (typeof fault() === 'object') await closed;
+  });
+
+  it('a redirect to another host is not followed', async () => {
+    const port = upstream.host.split(':')[1];
+    answer = (target) =>
+      target === '/away'
+        ? { status: 302, body: '', headers: { location: `https://localhost:${port}/there` } }
+        : { status: 200, body: 'there' };
+    const r = await browserClient(app.url, {}).get(`https://${upstream.host}/away`);
+    expect(r.status).toBe(502);
+    expect(new TextDecoder().decode(r.body)).toBe(
+      `${upstream.host} redirected where this app does not follow\n`,
+    );
+    expect(upstream.requests.map((q) => q.target)).toEqual(['/away']);
+  });
+
+  it('a redirect within the site is followed, and no Location reaches the browser', async () => {
+    answer = (target) =>
+      target === '/away'
+        ? { status: 301, body: '', headers: { location: '/there' } }
+        : { status: 200, body: 'there' };
+    const r = await nodeFetch(`${app.url}/__site/${upstream.host}/away`, {
+      method: 'GET',
+      redirect: 'manual',
+      signal: new AbortController().signal,
+    });
+    const text = new TextDecoder().decode(await r.arrayBuffer());
+    expect([r.status, r.headers.get('location'), text]).toEqual([200, null, 'there']);
+  });
+
+  it('a POST answered 302 comes back as the 302, not followed', async () => {
+    answer = () => ({ status: 302, body: '', headers: { location: '/there' } });
+    expect((await page()).status).toBe(302);
+    expect(upstream.requests.map((q) => q.target)).toEqual(['/page']);
+  });
+
+  it('a browser that goes away mid-body ends the request to the site', async () => {
+    answer = () => watched(faults.trickleBody(50));
+    const browser = new AbortController();
+    const r = await nodeFetch(`${app.url}/__site/${upstream.host}/page`, {
+      method: 'POST',
+      redirect: 'manual',
+      signal: browser.signal,
+    });
+    await r.body!.getReader().read();
+    browser.abort();
+    await closed;
+  });
+});
+
+describe('the browser form keeps its own limits', () => {
+  const hosts = { tdnetHost: 'tdnet.test', nikkeiHost: 'nikkei.test' };
+  const through = async (forward: Forward, limits: Partial<HttpLimits>) => {
+    const app = await listen(passThrough(forward, hosts));
+    try {
+      return await browserClient(app.url, limits).post('tdnet.test', '/p');
+    } finally {
+      await app.close();
+    }
+  };
+  const streaming =
+    (stream: PassThrough, length: number | null = null): Forward =>
+    async () => ({ status: 200, length, stream, cancel: () => stream.destroy() });
+
+  it('a pass-through that never answers fails at the head limit', async () => {
+    await expect(
+      through(() => new Promise(() => {}), { connectMs: 100, idleMs: 200 }),
+    ).rejects.toThrow('No answer from tdnet.test within 0.3 s');
+  });
+
+  it('a body that stops arriving fails at the idle limit', async () => {
+    const stream = new PassThrough();
+    stream.write('first bytes');
+    await expect(through(streaming(stream), { idleMs: 300 })).rejects.toThrow(
+      'No byte from tdnet.test for 0.3 s',
+    );
+  });
+
+  it('a body that trickles fails at the total limit', async () => {
+    const stream = new PassThrough();
+    const timer = setInterval(() => stream.write('x'), 20);
+    try {
+      await expect(through(streaming(stream), { idleMs: 5_000, totalMs: 500 })).rejects.toThrow(
+        'The request to tdnet.test took longer than 0.5 s',
+      );
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('a body over the cap fails before it is all read', async () => {
+    const stream = new PassThrough();
+    stream.write(Buffer.alloc(2000));
+    await expect(through(streaming(stream), { maxBodyBytes: 1000 })).rejects.toThrow(
+      'The body from tdnet.test is larger than 1000 bytes',
+    );
   });
 });
 

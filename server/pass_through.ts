@@ -5,26 +5,38 @@
  * back unchanged. Only the configured hosts are forwarded, so this is no open proxy.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
-import { nodeHttpClient, type NodeHttpOptions } from '../platform/http/node';
+import { nodeHttp, nodeHttpClient, type NodeHttpOptions } from '../platform/http/node';
 import { PASS_THROUGH_PREFIX } from '../platform/http/pass_through';
+import { HttpLimitError, RedirectError } from '../platform/http/policy';
 import { defaultHosts, type Hosts } from '../src/config';
 import type { LocalSites, SiteAnswer } from '../site/local_sites';
+
+/** A site's answer whose body is still arriving; it is passed on as it comes, never held. */
+export interface StreamAnswer {
+  status: number;
+  length: number | null;
+  stream: Readable;
+  cancel(): void;
+}
 
 export type Forward = (
   method: 'GET' | 'POST',
   host: string,
   target: string,
-) => Promise<SiteAnswer | 'drop'>;
+  /** Whether a host may be asked; checked again at every redirect. */
+  allowed: (host: string) => boolean,
+) => Promise<SiteAnswer | StreamAnswer | 'drop'>;
 
+/** The real sites, under the limits of the Node HTTP form and its redirect policy. */
 export function forwardToSites(options: NodeHttpOptions = {}): Forward {
-  const client = nodeHttpClient(options);
-  return async (method, host, target) => {
-    const r =
-      method === 'POST'
-        ? await client.post(host, target)
-        : await client.get(`https://${host}${target}`);
-    return { status: r.status, body: r.body };
+  const http = nodeHttp(options);
+  return async (method, host, target, allowed) => {
+    const r = await http.open(method, new URL(`https://${host}${target}`), (url) =>
+      allowed(url.host.toLowerCase()),
+    );
+    return { status: r.status, length: r.length, stream: r.body, cancel: r.cancel };
   };
 }
 
@@ -34,8 +46,31 @@ export function forwardToLocalCopy(sites: LocalSites, hosts: Hosts = defaultHost
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
-export function passThrough(forward: Forward, hosts: Hosts = defaultHosts): Middleware {
-  const allowed = new Set([hosts.tdnetHost, hosts.nikkeiHost].map((h) => h.toLowerCase()));
+export interface PassThroughOptions {
+  /** Told what went wrong behind a 502 or 504, which itself says only that the site failed. */
+  onError?: (e: unknown) => void;
+}
+
+/** The answer to the browser when the site could not be read; no detail of ours leaks out. */
+function failureAnswer(e: unknown, host: string): [number, string] {
+  if (
+    e instanceof HttpLimitError &&
+    (e.kind === 'connect' || e.kind === 'idle' || e.kind === 'total')
+  ) {
+    return [504, `no answer from ${host} in time\n`];
+  }
+  if (e instanceof RedirectError)
+    return [502, `${host} redirected where this app does not follow\n`];
+  return [502, `could not read ${host}\n`];
+}
+
+export function passThrough(
+  forward: Forward,
+  hosts: Hosts = defaultHosts,
+  options: PassThroughOptions = {},
+): Middleware {
+  const allowedHosts = new Set([hosts.tdnetHost, hosts.nikkeiHost].map((h) => h.toLowerCase()));
+  const allowed = (host: string) => allowedHosts.has(host);
   return (req, res, next) => {
     const url = req.url ?? '';
     if (!url.startsWith(PASS_THROUGH_PREFIX)) return next();
@@ -44,9 +79,11 @@ export function passThrough(forward: Forward, hosts: Hosts = defaultHosts): Midd
     const host = (slash < 0 ? rest : rest.slice(0, slash)).toLowerCase();
     const target = slash < 0 ? '/' : rest.slice(slash);
     req.resume();
-    if (!allowed.has(host)) {
+    if (!allowed(host)) {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(`refused: ${host || '(no host)'} is not one of the sites this app reads\n`);
+      res.end(
+        `refused: ${host ? 'that host' : '(no host)'} is not one of the sites this app reads\n`,
+      );
       return;
     }
     if (req.method !== 'GET' && req.method !== 'POST') {
@@ -54,21 +91,49 @@ export function passThrough(forward: Forward, hosts: Hosts = defaultHosts): Midd
       res.end();
       return;
     }
-    forward(req.method, host, target).then(
+    forward(req.method, host, target, allowed).then(
       (answer) => {
         if (answer === 'drop') {
           req.socket.destroy();
           return;
         }
-        res.writeHead(answer.status, {
-          'content-type': answer.contentType ?? 'application/octet-stream',
+        const headers = {
+          'content-type':
+            ('contentType' in answer && answer.contentType) || 'application/octet-stream',
           'cache-control': 'no-store',
+        };
+        if ('stream' in answer && res.destroyed) {
+          // The browser left while the site was still answering.
+          answer.cancel();
+          return;
+        }
+        if (!('stream' in answer)) {
+          res.writeHead(answer.status, headers);
+          res.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body));
+          return;
+        }
+        // The status has gone out by now: a body that then fails can only be cut off, which
+        // the browser's fetch reports as a failure.
+        res.writeHead(answer.status, {
+          ...headers,
+          ...(answer.length !== null ? { 'content-length': answer.length } : {}),
         });
-        res.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body));
+        res.flushHeaders();
+        answer.stream.on('error', (e) => {
+          options.onError?.(e);
+          res.destroy();
+        });
+        res.on('close', () => {
+          if (!res.writableFinished) answer.cancel();
+        });
+        answer.stream.pipe(res);
       },
       (e: unknown) => {
-        res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end(`could not reach ${host}: ${e instanceof Error ? e.message : String(e)}\n`);
+        options.onError?.(e);
+        if (res.headersSent || res.destroyed) return;
+        const [status, text] = failureAnswer(e, host);
+        res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(text);
       },
     );
   };
@@ -79,13 +144,11 @@ export async function checkReachable(
   hosts: Hosts = defaultHosts,
   timeoutMs = 8000,
 ): Promise<boolean> {
-  const client = nodeHttpClient();
-  const probe = client.post(hosts.tdnetHost, '/inbs/I_main_00.html').then(
+  const client = nodeHttpClient({ limits: { totalMs: timeoutMs } });
+  const ok = await client.post(hosts.tdnetHost, '/inbs/I_main_00.html').then(
     () => true,
     () => false,
   );
-  const timeout = new Promise<boolean>((r) => setTimeout(() => r(false), timeoutMs).unref());
-  const ok = await Promise.race([probe, timeout]);
   if (!ok) {
     process.stderr.write(
       `kestrel: the sites cannot be reached from this machine (${hosts.tdnetHost}, ${hosts.nikkeiHost}); ` +
@@ -98,5 +161,10 @@ export async function checkReachable(
 /** For the Expo dev server: the pass-through to the real sites. */
 export function devMiddleware(): Middleware {
   void checkReachable();
-  return passThrough(forwardToSites());
+  return passThrough(forwardToSites(), defaultHosts, { onError: logFailure });
+}
+
+/** One line on standard error for the developer; the browser was told only that it failed. */
+export function logFailure(e: unknown): void {
+  process.stderr.write(`kestrel: pass-through: ${e instanceof Error ? e.message : String(e)}\n`);
 }

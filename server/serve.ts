@@ -9,7 +9,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { LocalSites, parseFailures } from '../site/local_sites';
-import { checkReachable, forwardToLocalCopy, forwardToSites, passThrough } from './pass_through';
+import { defaultHosts } from '../src/config';
+import {
+  checkReachable,
+  forwardToLocalCopy,
+  forwardToSites,
+  logFailure,
+  passThrough,
+} from './pass_through';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,40 +40,71 @@ export interface ServeOptions {
   listen?: string;
 }
 
+const FAILURES_EXPECTED = 'pages=YYYYMMDD:page:500|drop|badutf8, several joined by ","';
+
+function plain(res: http.ServerResponse, status: number, text = '') {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
 export async function serve(
   o: ServeOptions,
 ): Promise<{ url: string; server: http.Server; sites: LocalSites | null }> {
   const sites = o.local ? new LocalSites(() => new Date(), parseFailures(o.failures)) : null;
-  const pass = passThrough(sites ? forwardToLocalCopy(sites) : forwardToSites());
+  const pass = passThrough(sites ? forwardToLocalCopy(sites) : forwardToSites(), defaultHosts, {
+    onError: logFailure,
+  });
   const root = path.resolve(o.root);
 
-  const server = http.createServer((req, res) => {
-    pass(req, res, () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (sites && url.pathname === '/__demo/fail' && req.method === 'POST') {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let url: URL;
+    let pathname: string;
+    try {
+      // "//a" is a path here, not a host as a relative URL would read it.
+      const raw = req.url ?? '/';
+      url = new URL(raw.startsWith('/') ? `http://x${raw}` : raw, 'http://x');
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      return plain(res, 400, 'malformed path\n');
+    }
+    if (pathname.includes('\0')) return plain(res, 400, 'malformed path\n');
+    if (sites && url.pathname === '/__demo/fail' && req.method === 'POST') {
+      try {
         sites.failures = parseFailures(url.searchParams.get('pages') ?? '');
-        res.writeHead(204);
-        res.end();
-        return;
+      } catch {
+        return plain(res, 400, `expected ${FAILURES_EXPECTED}\n`);
       }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405);
-        res.end();
-        return;
-      }
-      let file = path.join(root, decodeURIComponent(url.pathname));
-      if (!file.startsWith(root + path.sep) && file !== root) {
-        res.writeHead(403);
-        res.end();
-        return;
-      }
-      if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405);
+    let file = path.join(root, pathname);
+    if (!file.startsWith(root + path.sep) && file !== root) return plain(res, 403);
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
     });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // A file that vanishes or cannot be read after its head went out: cut the answer off.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    req.on('error', () => {});
+    res.on('error', () => {});
+    try {
+      pass(req, res, () => handle(req, res));
+    } catch (e) {
+      logFailure(e);
+      if (!res.headersSent) plain(res, 500);
+      else res.destroy();
+    }
   });
   await new Promise<void>((r) => server.listen(o.port, o.listen ?? '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;

@@ -1,14 +1,16 @@
-import type { HttpClient, HttpResponse } from './types';
+import { fetch } from 'expo/fetch';
 
-async function send(url: string, method: 'GET' | 'POST'): Promise<HttpResponse> {
-  const res = await fetch(url, { method });
-  return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
-}
+import { fetchHttpClient } from './fetch_client';
+import type { HttpClient } from './types';
 
-/** The phone reaches the sites directly. */
+/**
+ * The phone reaches the sites directly, through Expo's fetch (Expo's runtime also puts it in
+ * place of React Native's global one, unless EXPO_PUBLIC_USE_RN_FETCH is set). React Native's
+ * own runs on XMLHttpRequest, follows every redirect natively (a POST too, up to 20 hops),
+ * ignores `redirect` and cannot stream a body. Expo's hands a 3xx back under 'manual', so the
+ * one redirect policy is applied here, and its body streams, so the idle limit and the size cap
+ * hold while it arrives.
+ */
 export function newHttpClient(): HttpClient {
-  return {
-    post: (host, target) => send(`https://${host}${target}`, 'POST'),
-    get: (url) => send(url, 'GET'),
-  };
+  return fetchHttpClient((url, init) => fetch(url, init), { redirects: 'manual' });
 }

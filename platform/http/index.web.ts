@@ -1,18 +1,14 @@
-import type { HttpClient, HttpResponse } from './types';
+import { fetchHttpClient } from './fetch_client';
 import { passThroughPath } from './pass_through';
-
-async function send(url: string, method: 'GET' | 'POST'): Promise<HttpResponse> {
-  const res = await fetch(passThroughPath(url), { method });
-  return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
-}
+import type { HttpClient } from './types';
 
 /**
  * The sites send no CORS headers, so the browser asks the server that served the app, which
- * forwards the request unchanged.
+ * forwards the request and follows redirects itself; the limits are kept on both sides.
  */
 export function newHttpClient(): HttpClient {
-  return {
-    post: (host, target) => send(`https://${host}${target}`, 'POST'),
-    get: (url) => send(url, 'GET'),
-  };
+  return fetchHttpClient((url, init) => fetch(url, init), {
+    redirects: 'server',
+    route: passThroughPath,
+  });
 }

@@ -5,8 +5,10 @@ export interface HttpResponse {
 }
 
 /**
- * One client serves one refresh or one download. Neither call adds headers of its own, and
- * redirects are followed as the platform does by default.
+ * One client serves one refresh or one download. Neither call adds headers of its own.
+ * Redirects follow the policy of ./policy (at most five; a POST only a 303, as a GET), and every
+ * request has its limits: a request that reaches one, a body over the cap or short of its
+ * Content-Length, and a body that does not decompress all reject the call.
  */
 export interface HttpClient {
   /** POST with an empty body to https://host + target (path and query). */

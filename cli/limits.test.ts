@@ -1,0 +1,101 @@
+/**
+ * @jest-environment node
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { listPage, padName, type ListRow } from '../site/markup';
+import { faults, startHttpsServer, type Answer, type TestServer } from '../test/https_server';
+
+const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const CLI = path.join(__dirname, 'kestrel.ts');
+const DAY = '20261201';
+
+function run(args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      [TSX, CLI, ...args],
+      { env: { ...process.env, ...env }, encoding: 'utf8' },
+      (error, stdout, stderr) =>
+        resolve({
+          code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,
+          stdout,
+          stderr,
+        }),
+    );
+  });
+}
+
+const row = (code: string): ListRow => ({
+  time: '15:00',
+  code,
+  name: `会社${code}`,
+  title: `表題${code}`,
+  href: `${code}.pdf`,
+});
+
+describe('the terminal against a site that stalls on page 2', () => {
+  let server: TestServer;
+  let page2: () => Answer;
+  let dir: string;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    server = await startHttpsServer((_, target) => {
+      if (target === `/inbs/I_list_001_${DAY}.html`) {
+        return { status: 200, body: listPage(DAY, [row('72030'), row('67580')]) };
+      }
+      if (target === `/inbs/I_list_002_${DAY}.html`) return page2();
+      return { status: 404, body: '' };
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-limits-'));
+    env = {
+      KESTREL_TDNET_HOST: server.host,
+      KESTREL_NIKKEI_HOST: server.host,
+      KESTREL_PREFS: path.join(dir, 'prefs.json'),
+      NODE_EXTRA_CA_CERTS: server.caFile,
+      KESTREL_HTTP_TIMEOUTS: '0.5,0.5,2',
+    };
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, () => Answer, RegExp]>([
+    ['never answers', () => 'hang', /No byte from 127\.0\.0\.1:\d+ for 0\.5 s/],
+    [
+      'trickles a byte every tenth of a second',
+      () => faults.trickleBody(100),
+      /took longer than 2 s/,
+    ],
+  ])(
+    'a page 2 that %s ends the run at its limit with page 1 printed and exit 1',
+    async (_, fault, error) => {
+      page2 = fault;
+      const r = await run(['--date', DAY, '--verbose'], env);
+      expect(r.code).toBe(1);
+      expect(r.stdout.split('\n').slice(0, 5)).toEqual([
+        'ALL (2)',
+        '15:00 7203 ' + padName('会社72030'),
+        '表題72030',
+        '15:00 6758 ' + padName('会社67580'),
+        '表題67580',
+      ]);
+      expect(r.stderr).toMatch(error);
+    },
+  );
+
+  it.each(['1,2', 'fast,slow,never', '0,1,1'])(
+    'KESTREL_HTTP_TIMEOUTS=%j is a usage error',
+    async (value) => {
+      const r = await run(['--date', DAY], { ...env, KESTREL_HTTP_TIMEOUTS: value });
+      expect(r.code).toBe(2);
+      expect(r.stderr.split('\n')[0]).toMatch(/KESTREL_HTTP_TIMEOUTS takes connect,idle,total/);
+      expect(r.stdout).toBe('');
+    },
+  );
+});

@@ -1,0 +1,79 @@
+import { declaredLength, parseTimeouts, redirectStep, resolveLimits } from './policy';
+
+describe('the redirect policy', () => {
+  const from = new URL('https://a.test/inbs/x.html');
+
+  it.each<['GET' | 'POST', number, string]>([
+    ['POST', 303, 'follow'],
+    ['POST', 301, 'final'],
+    ['POST', 302, 'final'],
+    ['POST', 307, 'final'],
+    ['POST', 308, 'final'],
+    ['GET', 301, 'follow'],
+    ['GET', 302, 'follow'],
+    ['GET', 303, 'follow'],
+    ['GET', 307, 'follow'],
+    ['GET', 308, 'follow'],
+    ['GET', 300, 'final'],
+    ['GET', 304, 'final'],
+    ['GET', 200, 'final'],
+  ])('a %s answered %i: %s', (method, status, kind) => {
+    expect(redirectStep(method, status, '/y', from, 0).kind).toBe(kind);
+  });
+
+  it('a followed hop is a GET of the location, resolved against the page', () => {
+    expect(redirectStep('POST', 303, '../z?a=1', from, 0)).toEqual({
+      kind: 'follow',
+      method: 'GET',
+      url: new URL('https://a.test/z?a=1'),
+    });
+  });
+
+  it.each([
+    [undefined, 0, 'final'],
+    ['', 0, 'final'],
+    ['/y', 4, 'follow'],
+    ['/y', 5, 'refuse'],
+    ['http://a.test/y', 0, 'refuse'],
+    ['https://[zz/', 0, 'refuse'],
+  ])('location %j after %i hops: %s', (location, hops, kind) => {
+    expect(redirectStep('GET', 302, location, from, hops).kind).toBe(kind);
+  });
+});
+
+describe('the terminal timeouts', () => {
+  it.each([
+    [undefined, {}],
+    ['', {}],
+    ['15,30,60', { connectMs: 15_000, idleMs: 30_000, totalMs: 60_000 }],
+    [' 0.5, 1 ,2.25', { connectMs: 500, idleMs: 1000, totalMs: 2250 }],
+  ])('%j gives %j', (value, limits) => {
+    expect(parseTimeouts(value)).toEqual(limits);
+  });
+
+  it.each(['15,30', '15,30,60,1', '0,30,60', '-1,30,60', 'a,b,c', '15,,60', '1e3,1,1'])(
+    '%j is refused with what is expected',
+    (value) => {
+      expect(() => parseTimeouts(value)).toThrow(/connect,idle,total in seconds/);
+    },
+  );
+
+  it('what is not given keeps its default', () => {
+    expect(resolveLimits(parseTimeouts('1,2,3'))).toMatchObject({ maxBodyBytes: 16 * 1024 * 1024 });
+  });
+});
+
+describe('a declared length', () => {
+  it.each([
+    ['123', 123],
+    [' 7 ', 7],
+    [['5', '6'], 5],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%j reads as %j', (value, length) => {
+    expect(declaredLength(value)).toBe(length);
+  });
+});

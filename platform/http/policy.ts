@@ -1,0 +1,131 @@
+/**
+ * What every form of the HTTP client shares: the limits on time and size, and the redirect
+ * policy. Pure, so the one policy is tested once and each form only applies it.
+ */
+
+export interface HttpLimits {
+  /** From the start of a hop to an open (TLS) connection. */
+  connectMs: number;
+  /** The longest wait with no byte received, from the connection to the body's last byte. */
+  idleMs: number;
+  /** The whole request, redirects and body included. */
+  totalMs: number;
+  /** The body after decompression. */
+  maxBodyBytes: number;
+}
+
+/**
+ * Like curl's and the browsers' connect timeouts and the read timeouts of common HTTP clients:
+ * a trickling server cannot hold a page longer than a minute. A real list page is about 60 KB.
+ */
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  connectMs: 15_000,
+  idleMs: 30_000,
+  totalMs: 60_000,
+  maxBodyBytes: 16 * 1024 * 1024,
+};
+
+export function resolveLimits(over: Partial<HttpLimits> = {}): HttpLimits {
+  return { ...DEFAULT_HTTP_LIMITS, ...over };
+}
+
+/** The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". */
+export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
+  if (value === undefined || value.trim() === '') return {};
+  const parts = value.split(',').map((s) => s.trim());
+  const seconds = parts.map((s) => (/^\d+(\.\d+)?$/.test(s) ? Number(s) : NaN));
+  if (parts.length !== 3 || seconds.some((s) => !(s > 0))) {
+    throw new Error(`takes connect,idle,total in seconds, e.g. "15,30,60", not "${value}"`);
+  }
+  const [connectMs, idleMs, totalMs] = seconds.map((s) => Math.round(s * 1000)) as [
+    number,
+    number,
+    number,
+  ];
+  return { connectMs, idleMs, totalMs };
+}
+
+export type LimitKind = 'connect' | 'idle' | 'total' | 'size' | 'length';
+
+/** A request ended by one of its limits, or a body that broke its own framing. */
+export class HttpLimitError extends Error {
+  constructor(
+    readonly kind: LimitKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpLimitError';
+  }
+}
+
+const seconds = (ms: number) => `${ms / 1000} s`;
+const MB = 1024 * 1024;
+const megabytes = (bytes: number) => (bytes % MB === 0 ? `${bytes / MB} MB` : `${bytes} bytes`);
+
+export const limitErrors = {
+  connect: (host: string, l: HttpLimits) =>
+    new HttpLimitError('connect', `No connection to ${host} within ${seconds(l.connectMs)}`),
+  idle: (host: string, l: HttpLimits) =>
+    new HttpLimitError('idle', `No byte from ${host} for ${seconds(l.idleMs)}`),
+  headers: (host: string, ms: number) =>
+    new HttpLimitError('idle', `No answer from ${host} within ${seconds(ms)}`),
+  total: (host: string, l: HttpLimits) =>
+    new HttpLimitError('total', `The request to ${host} took longer than ${seconds(l.totalMs)}`),
+  size: (host: string, l: HttpLimits) =>
+    new HttpLimitError('size', `The body from ${host} is larger than ${megabytes(l.maxBodyBytes)}`),
+  short: (host: string, got: number, declared: number) =>
+    new HttpLimitError(
+      'length',
+      `The body from ${host} ended after ${got} of its ${declared} bytes (Content-Length)`,
+    ),
+};
+
+/** The Content-Length header as a byte count, or null when it is absent or not a number. */
+export function declaredLength(value: string | string[] | null | undefined): number | null {
+  const v = Array.isArray(value) ? value[0] : value;
+  if (v == null || !/^\s*\d+\s*$/.test(v)) return null;
+  return Number(v);
+}
+
+/** A redirect that the policy, or the caller's list of hosts, does not follow. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
+export const MAX_REDIRECTS = 5;
+
+export type RedirectStep =
+  | { kind: 'final' }
+  | { kind: 'follow'; method: 'GET'; url: URL }
+  | { kind: 'refuse'; reason: string };
+
+/**
+ * The redirect policy of a plain HTTP client: at most five hops; a POST follows only a 303, as
+ * a GET; a GET follows 301, 302, 303, 307 and 308. Any other answer is the final one. `hops` is
+ * the number of redirects already followed.
+ */
+export function redirectStep(
+  method: 'GET' | 'POST',
+  status: number,
+  location: string | null | undefined,
+  from: URL,
+  hops: number,
+): RedirectStep {
+  const follows = method === 'POST' ? status === 303 : [301, 302, 303, 307, 308].includes(status);
+  if (!follows || location == null || location === '') return { kind: 'final' };
+  if (hops >= MAX_REDIRECTS)
+    return { kind: 'refuse', reason: `Redirect limit exceeded: ${from.href}` };
+  let url: URL;
+  try {
+    url = new URL(location, from);
+  } catch {
+    return { kind: 'refuse', reason: `Unusable redirect from ${from.href}` };
+  }
+  if (url.protocol !== 'https:') {
+    return { kind: 'refuse', reason: `Redirect to an unsupported scheme from ${from.href}` };
+  }
+  return { kind: 'follow', method: 'GET', url };
+}
