@@ -41,10 +41,10 @@ export interface FetchClientOptions {
  * limit between chunks; the total limit covers everything.
  */
 export function fetchHttpClient(fetchFn: FetchLike, options: FetchClientOptions): HttpClient {
-  const limits = resolveLimits(options.limits);
   const route = options.route ?? ((url: string) => url);
 
   const request = async (method: 'GET' | 'POST', first: URL): Promise<HttpResponse> => {
+    const limits = resolveLimits(options.limits, method);
     const controller = new AbortController();
     let failure: Error | null = null;
     let host = first.host;

@@ -53,7 +53,6 @@ export interface NodeHttp {
  * its socket are destroyed at once, so nothing lingers until the server gives up.
  */
 export function nodeHttp(options: NodeHttpOptions = {}): NodeHttp {
-  const limits = resolveLimits(options.limits);
   const agent = new https.Agent({
     keepAlive: true,
     ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
@@ -62,7 +61,7 @@ export function nodeHttp(options: NodeHttpOptions = {}): NodeHttp {
     open: (method, url, allowHop) => {
       const own = options.allowHop;
       const allow = own && allowHop ? (u: URL) => own(u) && allowHop(u) : (own ?? allowHop);
-      return new Exchange(agent, limits, allow).run(method, url);
+      return new Exchange(agent, resolveLimits(options.limits, method), allow).run(method, url);
     },
   };
 }

@@ -77,3 +77,14 @@ describe('a declared length', () => {
     expect(declaredLength(value)).toBe(length);
   });
 });
+
+describe('the limits of one request', () => {
+  it.each([
+    ['POST', {}, { totalMs: 60_000, maxBodyBytes: 16 * 1024 * 1024, idleMs: 30_000 }],
+    ['GET', {}, { totalMs: 600_000, maxBodyBytes: 128 * 1024 * 1024, idleMs: 30_000 }],
+    ['GET', { maxBodyBytes: 10 }, { totalMs: 600_000, maxBodyBytes: 10 }],
+    ['POST', { totalMs: 5 }, { totalMs: 5, maxBodyBytes: 16 * 1024 * 1024 }],
+  ] as const)('a %s with overrides %j has %j', (method, over, expected) => {
+    expect(resolveLimits(over, method)).toMatchObject(expected);
+  });
+});

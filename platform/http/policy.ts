@@ -25,8 +25,21 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   maxBodyBytes: 16 * 1024 * 1024,
 };
 
-export function resolveLimits(over: Partial<HttpLimits> = {}): HttpLimits {
-  return { ...DEFAULT_HTTP_LIMITS, ...over };
+/**
+ * The app GETs only documents, which run to tens of megabytes for an annual report: they get a
+ * larger cap and more time in all, while a stalled server is still cut off by the idle limit.
+ */
+export const DOCUMENT_HTTP_LIMITS: Partial<HttpLimits> = {
+  totalMs: 10 * 60_000,
+  maxBodyBytes: 128 * 1024 * 1024,
+};
+
+/** The limits of one request: the defaults, a GET's own, then the client's overrides. */
+export function resolveLimits(
+  over: Partial<HttpLimits> = {},
+  method: 'GET' | 'POST' = 'POST',
+): HttpLimits {
+  return { ...DEFAULT_HTTP_LIMITS, ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}), ...over };
 }
 
 /** The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". */
