@@ -1,5 +1,10 @@
-// Copies pdf.js, its worker, character maps and standard fonts into public/pdfjs, which the
-// web build serves as they are.
+// Puts pdf.js where both viewers find it:
+// - public/pdfjs: pdf.js, its worker, character maps, standard fonts and decoders, which the web
+//   build serves as they are;
+// - platform/pdf_view/built/viewer.html: the phone viewer page with pdf.js and its worker written
+//   into it, so the web view loads one file;
+// - platform/pdf_view/assets.ts: the table through which the phone bundle ships the page and the
+//   data files (kept in git; rewritten here when pdfjs-dist brings other files).
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -7,7 +12,9 @@ const path = require('node:path');
 const root = process.cwd();
 const from = path.join(root, 'node_modules', 'pdfjs-dist');
 const to = path.join(root, 'public', 'pdfjs');
+const viewerDir = path.join(root, 'platform', 'pdf_view');
 if (!fs.existsSync(from)) process.exit(0);
+
 fs.rmSync(to, { recursive: true, force: true });
 for (const part of [
   'build/pdf.min.mjs',
@@ -19,3 +26,44 @@ for (const part of [
   const src = path.join(from, part);
   if (fs.existsSync(src)) fs.cpSync(src, path.join(to, part), { recursive: true });
 }
+
+// <script ... data-inline="build/pdf.min.mjs"></script> gets the file as its text.
+const page = fs
+  .readFileSync(path.join(viewerDir, 'viewer.html'), 'utf8')
+  .replace(/ data-inline="([^"]+)"><\/script>/g, (_, file) => {
+    const text = fs.readFileSync(path.join(from, file), 'utf8');
+    // Either would end or re-mode the script element early.
+    if (/<\/script|<!--/i.test(text)) throw new Error(`${file} cannot be written into a page`);
+    return `>${text}</script>`;
+  });
+fs.mkdirSync(path.join(viewerDir, 'built'), { recursive: true });
+fs.writeFileSync(path.join(viewerDir, 'built', 'viewer.html'), page);
+
+// The data files pdf.js may ask for; Metro bundles each required file as an asset.
+const DATA = { cmaps: /\.bcmap$/, standard_fonts: /\.(pfb|ttf)$/, wasm: /\.wasm$/ };
+const entries = [];
+for (const [folder, pattern] of Object.entries(DATA)) {
+  for (const name of fs.readdirSync(path.join(to, folder)).sort()) {
+    if (!pattern.test(name)) continue;
+    const line = `  '${folder}/${name}': () => require('../../public/pdfjs/${folder}/${name}'),`;
+    entries.push(
+      line.length <= 100
+        ? line
+        : `  '${folder}/${name}': () =>\n    require('../../public/pdfjs/${folder}/${name}'),`,
+    );
+  }
+}
+const table = `// Written by scripts/copy-pdfjs.js: what the phone viewer ships. The requires sit in functions so
+// that Metro bundles every file while jest and the app load only what is asked for.
+
+/** The viewer page (built/viewer.html), as an asset module. */
+export const viewerPage = (): number => require('./built/viewer.html');
+
+/** pdf.js's data files by folder and name, as asset modules. */
+export const dataFiles: Record<string, () => number> = {
+${entries.join('\n')}
+};
+`;
+const tablePath = path.join(viewerDir, 'assets.ts');
+if (!fs.existsSync(tablePath) || fs.readFileSync(tablePath, 'utf8') !== table)
+  fs.writeFileSync(tablePath, table);
