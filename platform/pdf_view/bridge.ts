@@ -39,7 +39,7 @@ export function parsePageMessage(text: string): PageMessage | null {
         typeof o.id === 'number' &&
         Number.isSafeInteger(o.id) &&
         typeof o.kind === 'string' &&
-        Object.hasOwn(DATA_FOLDERS, o.kind) &&
+        Object.prototype.hasOwnProperty.call(DATA_FOLDERS, o.kind) &&
         typeof o.filename === 'string' &&
         FILE_NAME.test(o.filename)
       )
