@@ -1,7 +1,8 @@
 // The phone viewer's page in Chromium, loaded as the app's web view loads it: the built page from
 // a file URL, window.ReactNativeWebView in place before its scripts run, and the app's side of the
 // talk (platform/pdf_view/bridge.ts) answering with scripts run in the page.
-import { existsSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -9,17 +10,19 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { dataFiles } from '../platform/pdf_view/assets';
 import { connectViewer, type ReadDocument } from '../platform/pdf_view/bridge';
+import { viewerPage } from '../scripts/copy-pdfjs';
 import { LocalSites } from '../site/local_sites';
 import { makePdf } from '../site/pdf';
 import { findChromium, NOW } from './browser';
 
 const root = path.join(__dirname, '..');
-const pageFile = path.join(root, 'platform', 'pdf_view', 'built', 'viewer.html');
+// Built from the source as it stands, as the phone bundle check builds it.
+const pageDir = mkdtempSync(path.join(tmpdir(), 'kestrel-viewer-'));
+const pageFile = path.join(pageDir, 'viewer.html');
 
 let browser: Browser;
 beforeAll(async () => {
-  if (!existsSync(pageFile))
-    throw new Error('no built viewer page: run node scripts/copy-pdfjs.js (npm install runs it)');
+  writeFileSync(pageFile, viewerPage());
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -31,7 +34,10 @@ beforeAll(async () => {
     ],
   });
 });
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  rmSync(pageDir, { recursive: true, force: true });
+});
 
 /** A document of the local copy of the list server: three pages of Japanese text. */
 function localDocument(): Uint8Array {

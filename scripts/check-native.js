@@ -6,8 +6,12 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { builtPage, dataFiles, writeViewerPage } = require('./copy-pdfjs');
+
 // npm runs this from the project's root.
 const root = process.cwd();
+// The page as its source stands now, not as the last install left it.
+writeViewerPage();
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-native-'));
 
 function fail(message, log = '') {
@@ -41,12 +45,7 @@ const hashOf = new Map();
 for (const a of Object.values(JSON.parse(fs.readFileSync(path.join(out, 'assetmap.json'), 'utf8'))))
   a.files.forEach((file, i) => hashOf.set(file, a.fileHashes[i]));
 
-const pdfjs = path.join(root, 'public', 'pdfjs');
-const expected = [path.join(root, 'platform', 'pdf_view', 'built', 'viewer.html')];
-const DATA = { cmaps: /\.bcmap$/, standard_fonts: /\.(pfb|ttf)$/, wasm: /\.wasm$/ };
-for (const [folder, pattern] of Object.entries(DATA))
-  for (const name of fs.readdirSync(path.join(pdfjs, folder)))
-    if (pattern.test(name)) expected.push(path.join(pdfjs, folder, name));
+const expected = [builtPage, ...dataFiles().map((f) => path.join(root, 'public', 'pdfjs', f))];
 
 for (const platform of ['android', 'ios']) {
   const { bundle, assets } = metadata.fileMetadata[platform];

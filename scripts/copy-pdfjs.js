@@ -8,52 +8,66 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// npm runs this from the project's root.
+// npm runs this from the project's root, as jest does the tests that load it.
 const root = process.cwd();
 const from = path.join(root, 'node_modules', 'pdfjs-dist');
 const to = path.join(root, 'public', 'pdfjs');
 const viewerDir = path.join(root, 'platform', 'pdf_view');
-if (!fs.existsSync(from)) process.exit(0);
+const builtPage = path.join(viewerDir, 'built', 'viewer.html');
 
-fs.rmSync(to, { recursive: true, force: true });
-for (const part of [
-  'build/pdf.min.mjs',
-  'build/pdf.worker.min.mjs',
-  'cmaps',
-  'standard_fonts',
-  'wasm',
-]) {
-  const src = path.join(from, part);
-  if (fs.existsSync(src)) fs.cpSync(src, path.join(to, part), { recursive: true });
-}
-
-// <script ... data-inline="build/pdf.min.mjs"></script> gets the file as its text.
-const page = fs
-  .readFileSync(path.join(viewerDir, 'viewer.html'), 'utf8')
-  .replace(/ data-inline="([^"]+)"><\/script>/g, (_, file) => {
-    const text = fs.readFileSync(path.join(from, file), 'utf8');
-    // Either would end or re-mode the script element early.
-    if (/<\/script|<!--/i.test(text)) throw new Error(`${file} cannot be written into a page`);
-    return `>${text}</script>`;
-  });
-fs.mkdirSync(path.join(viewerDir, 'built'), { recursive: true });
-fs.writeFileSync(path.join(viewerDir, 'built', 'viewer.html'), page);
-
-// The data files pdf.js may ask for; Metro bundles each required file as an asset.
+// The data files pdf.js may ask for, by folder.
 const DATA = { cmaps: /\.bcmap$/, standard_fonts: /\.(pfb|ttf)$/, wasm: /\.wasm$/ };
-const entries = [];
-for (const [folder, pattern] of Object.entries(DATA)) {
-  for (const name of fs.readdirSync(path.join(to, folder)).sort()) {
-    if (!pattern.test(name)) continue;
-    const line = `  '${folder}/${name}': () => require('../../public/pdfjs/${folder}/${name}'),`;
-    entries.push(
-      line.length <= 100
-        ? line
-        : `  '${folder}/${name}': () =>\n    require('../../public/pdfjs/${folder}/${name}'),`,
-    );
+
+function copyPdfJs() {
+  fs.rmSync(to, { recursive: true, force: true });
+  for (const part of [
+    'build/pdf.min.mjs',
+    'build/pdf.worker.min.mjs',
+    'cmaps',
+    'standard_fonts',
+    'wasm',
+  ]) {
+    const src = path.join(from, part);
+    if (fs.existsSync(src)) fs.cpSync(src, path.join(to, part), { recursive: true });
   }
 }
-const table = `// Written by scripts/copy-pdfjs.js: what the phone viewer ships. The requires sit in functions so
+
+/** The viewer page as the phones get it: viewer.html with pdf.js written in. */
+function viewerPage() {
+  // <script ... data-inline="build/pdf.min.mjs"></script> gets the file as its text.
+  return fs
+    .readFileSync(path.join(viewerDir, 'viewer.html'), 'utf8')
+    .replace(/ data-inline="([^"]+)"><\/script>/g, (_, file) => {
+      const text = fs.readFileSync(path.join(from, file), 'utf8');
+      // Either would end or re-mode the script element early.
+      if (/<\/script|<!--/i.test(text)) throw new Error(`${file} cannot be written into a page`);
+      return `>${text}</script>`;
+    });
+}
+
+function writeViewerPage() {
+  fs.mkdirSync(path.dirname(builtPage), { recursive: true });
+  fs.writeFileSync(builtPage, viewerPage());
+}
+
+/** Every data file of public/pdfjs, as "folder/name". */
+function dataFiles() {
+  const files = [];
+  for (const [folder, pattern] of Object.entries(DATA))
+    for (const name of fs.readdirSync(path.join(to, folder)).sort())
+      if (pattern.test(name)) files.push(`${folder}/${name}`);
+  return files;
+}
+
+// Metro bundles each required file as an asset.
+function writeAssetTable() {
+  const entries = dataFiles().map((file) => {
+    const line = `  '${file}': () => require('../../public/pdfjs/${file}'),`;
+    return line.length <= 100
+      ? line
+      : `  '${file}': () =>\n    require('../../public/pdfjs/${file}'),`;
+  });
+  const table = `// Written by scripts/copy-pdfjs.js: what the phone viewer ships. The requires sit in functions so
 // that Metro bundles every file while jest and the app load only what is asked for.
 
 /** The viewer page (built/viewer.html), as an asset module. */
@@ -64,6 +78,15 @@ export const dataFiles: Record<string, () => number> = {
 ${entries.join('\n')}
 };
 `;
-const tablePath = path.join(viewerDir, 'assets.ts');
-if (!fs.existsSync(tablePath) || fs.readFileSync(tablePath, 'utf8') !== table)
-  fs.writeFileSync(tablePath, table);
+  const tablePath = path.join(viewerDir, 'assets.ts');
+  if (!fs.existsSync(tablePath) || fs.readFileSync(tablePath, 'utf8') !== table)
+    fs.writeFileSync(tablePath, table);
+}
+
+module.exports = { builtPage, dataFiles, viewerPage, writeViewerPage };
+
+if (require.main === module && fs.existsSync(from)) {
+  copyPdfJs();
+  writeViewerPage();
+  writeAssetTable();
+}
