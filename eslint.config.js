@@ -14,13 +14,27 @@ const coreBoundary = {
       group: ['**/ui/*', '**/main', '**/kestrel_menu', '**/kestrel_pdfview3'],
       message: 'core code does not know the screens',
     },
+    {
+      // an adapter's interface ("../platform/http/types"), never one of its forms
+      regex: '(^|/)platform(/(?!\\w+/types$)|$)',
+      message: 'core code reaches the platform through its interfaces (types.ts) only',
+    },
   ],
 };
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.tools/*', 'public/pdfjs/*', '.expo/*'],
+    // JSON is prettier's alone; without this, expo's rule set for *.web.* files would parse
+    // tsconfig.web.json as code.
+    ignores: [
+      'dist/*',
+      '.tools/*',
+      'public/pdfjs/*',
+      '.expo/*',
+      'platform/pdf_view/built/*',
+      '**/*.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -36,22 +50,15 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories run before imports, so they require what they return.
-    files: ['test/setup.ts'],
+    // Likewise the phone viewer's asset table: Metro bundles what is required, jest loads nothing.
+    files: ['test/setup.ts', 'platform/pdf_view/assets.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: [
-      'src/kestrel_io.ts',
-      'src/kestrel_item.ts',
-      'src/kestrel_client.ts',
-      'src/home_state.ts',
-      'src/config.ts',
-      'src/utf8.ts',
-      'src/row_style.ts',
-      'src/observable.ts',
-      'src/pdf_state.ts',
-      'src/services.ts',
-    ],
+    // The core is every plain .ts in src/ (the screens are .tsx), so a new core file is guarded
+    // from its first line.
+    files: ['src/*.ts'],
+    ignores: ['src/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
 ]);

@@ -3,6 +3,9 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The phone viewer ships pdf.js's character maps, standard fonts and decoders as assets.
+config.resolver.assetExts.push('bcmap', 'pfb', 'wasm');
 const enhance = config.server?.enhanceMiddleware;
 
 config.server = {

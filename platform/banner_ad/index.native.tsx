@@ -1,13 +1,13 @@
 import mobileAds, { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
-/** A 320×50 banner with a default request and no event handlers; released on unmount. */
-export function BannerAdView({ unitId }: { unitId: string }) {
-  return <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />;
-}
+import type { BannerAds } from './types';
 
-/** Started once at start; its outcome is not looked at. */
-export function initializeAds(): void {
+export const BannerAdView = (({ unitId }) => (
+  <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />
+)) satisfies BannerAds['BannerAdView'];
+
+export const initializeAds = (() => {
   mobileAds()
     .initialize()
     .catch(() => {});
-}
+}) satisfies BannerAds['initializeAds'];

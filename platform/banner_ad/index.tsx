@@ -1,15 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** The web and the tests have no ad service: the banner's 320×50 box stays empty but visible. */
-export function BannerAdView(_: { unitId: string }) {
-  return (
-    <View testID="banner-ad" style={styles.box}>
-      <Text style={styles.label}>広告</Text>
-    </View>
-  );
-}
+import type { BannerAds } from './types';
 
-export function initializeAds(): void {}
+/**
+ * The web has no ad service: the banner's 320×50 box stays empty but visible. The props go
+ * unread, but the form takes them, so that callers are checked against this form as well.
+ */
+export const BannerAdView = ((_props) => (
+  <View testID="banner-ad" style={styles.box}>
+    <Text style={styles.label}>広告</Text>
+  </View>
+)) satisfies BannerAds['BannerAdView'];
+
+export const initializeAds = (() => {}) satisfies BannerAds['initializeAds'];
 
 const styles = StyleSheet.create({
   box: {
