@@ -15,8 +15,9 @@ const coreBoundary = {
       message: 'core code does not know the screens',
     },
     {
-      // an adapter's interface ("../platform/http/types"), never one of its forms
-      regex: '(^|/)platform(/(?!\\w+/types$)|$)',
+      // an adapter's interface ("../platform/http/types") or the pure rules its forms share
+      // (the document names), never one of its forms
+      regex: '(^|/)platform(/(?!\\w+/(types|names)$)|$)',
       message: 'core code reaches the platform through its interfaces (types.ts) only',
     },
   ],
