@@ -1,5 +1,14 @@
 import { log } from './services';
 
+export interface ItemFields {
+  time: string;
+  code: string;
+  name: string;
+  title: string;
+  url: string;
+  oldTitle?: string;
+}
+
 /** One disclosure: a row of a TDnet list page or an entry of the Nikkei ranking. */
 export class KestrelItem {
   time = '';
@@ -9,6 +18,13 @@ export class KestrelItem {
   url = '';
   /** year/month/day of a ranking entry, two-digit year first; empty for TDnet items. */
   date = '';
+  /** The struck-through earlier title of a retitled row; empty otherwise. Never searched. */
+  oldTitle = '';
+
+  /** An item from values that are already clean; a tab in them is kept, not an error. */
+  static of(fields: ItemFields): KestrelItem {
+    return Object.assign(new KestrelItem('\t\t\t\t'), fields);
+  }
 
   /** `line` holds time, code, name, title and url separated by tabs. */
   constructor(line: string) {
