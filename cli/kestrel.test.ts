@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { listPage, padName, rankingPage, type ListRow } from '../site/markup';
+import { japanCompactDate } from '../src/japan_day';
 
 const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const CLI = path.join(__dirname, 'kestrel.ts');
@@ -171,8 +172,37 @@ describe('against a local copy of the sites', () => {
       '15:00 7203 ' + padName('会社72030'),
       '表題72030',
     ]);
-    expect(r.stdout).toContain('HOT (0)');
-    expect(r.stderr).toContain('3件 取得しました');
+    expect(r.stdout).toContain('HOT (1)');
+    expect(r.stderr).toContain('3件 取得しました（一部取得できませんでした）');
+  });
+
+  // Whatever the hour, Japan's date differs from UTC-12's or from UTC+14's, so one of these runs
+  // would ask for a wrong day if the terminal took the machine's local date.
+  it.each(['America/Los_Angeles', 'Etc/GMT+12', 'Etc/GMT-14'])(
+    'with TZ=%s, --day 0 asks TDnet for the date in Japan',
+    async (zone) => {
+      const before = japanCompactDate(new Date());
+      const r = await run(['--day', '0', '--json'], { ...env, TZ: zone });
+      const after = japanCompactDate(new Date());
+      const asked = server.requests
+        .map((q) => /I_list_001_(\d{8})\.html/.exec(q.target)?.[1])
+        .filter((d) => d !== undefined);
+      expect([before, after]).toContain(asked.at(-1));
+      expect([before, after]).toContain(JSON.parse(r.stdout).dateSearch);
+    },
+  );
+
+  it('a page 2 that answers 500 prints page 1, says the day is partial, and exits 1', async () => {
+    pages[`/inbs/I_list_002_${DAY}.html`] = { status: 500, body: '' };
+    const r = await run(['--date', DAY, '--json'], env);
+    expect(r.code).toBe(1);
+    const out = JSON.parse(r.stdout);
+    expect(out.tabs[0].items.map((i: { code: string }) => i.code)).toEqual([
+      '7203',
+      '285A',
+      '1305',
+    ]);
+    expect(r.stderr.trim().split('\n').at(-1)).toBe('3件 取得しました（一部取得できませんでした）');
   });
 
   it('--verbose puts the log on standard error, never on standard output', async () => {
@@ -180,5 +210,26 @@ describe('against a local copy of the sites', () => {
     expect(r.stderr).toContain(`authority=${server.host}, path=/inbs/I_list_001_${DAY}.html`);
     expect(r.stdout).not.toContain('authority=');
     expect(r.stdout.split('\n')[0]).toBe('ALL (4)');
+  });
+});
+
+describe('the set-up script', () => {
+  it('takes the arguments after "--" as the terminal\'s own, as its header shows', async () => {
+    const r = await new Promise<Run>((resolve) =>
+      execFile(
+        'bash',
+        [path.join(__dirname, '..', 'scripts', 'run.sh'), 'kestrel', '--', '--day', '9'],
+        { encoding: 'utf8' },
+        (error, stdout, stderr) =>
+          resolve({
+            code: error && typeof error.code === 'number' ? error.code : 0,
+            stdout,
+            stderr,
+          }),
+      ),
+    );
+    expect(r.stderr).not.toContain('unknown argument "--"');
+    expect(r.stderr).toMatch(/--day takes 0 to 7, not "9"/);
+    expect(r.code).not.toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
 import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
+import { daysBeforeToday } from '../src/japan_day';
 import { KestrelIO } from '../src/kestrel_io';
 import { installServices } from '../src/services';
 
@@ -51,19 +52,8 @@ export function parseArgs(argv: string[]): Options {
 function isCalendarDate(s: string): boolean {
   if (!/^\d{8}$/.test(s)) return false;
   const [y, m, d] = [Number(s.slice(0, 4)), Number(s.slice(4, 6)), Number(s.slice(6, 8))];
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
-
-/** Days from the local date `compact` to today, as the drawer counts them. */
-function offsetOf(compact: string, now: Date): number {
-  const day = Date.UTC(
-    Number(compact.slice(0, 4)),
-    Number(compact.slice(4, 6)) - 1,
-    Number(compact.slice(6, 8)),
-  );
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((today - day) / 86_400_000);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
 function hostFromEnv(name: string, fallback: string): string {
@@ -123,7 +113,8 @@ export async function main(argv: string[]): Promise<number> {
       void process.stderr.write(`評価のお願い: ${ratingDialogContent(count)}\n`),
     openPdfViewer: () => {},
   });
-  const offset = options.date !== null ? offsetOf(options.date, new Date()) : (options.day ?? 0);
+  const offset =
+    options.date !== null ? daysBeforeToday(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();
   await prefs.flush();

@@ -21,4 +21,6 @@ fi
 
 script=${1:-start}
 shift || true
+# "run.sh kestrel -- --day 0" and "run.sh kestrel --day 0" mean the same.
+if [ "${1:-}" = "--" ]; then shift; fi
 exec npm run "$script" -- "$@"

@@ -3,7 +3,7 @@
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
-import { compactDate } from '../src/home_state';
+import { japanCompactDate } from '../src/japan_day';
 import {
   emptyDayPage,
   listPage,
@@ -121,8 +121,7 @@ export class LocalSites {
   }
 
   dayOf(offset: number): string {
-    const n = this.now();
-    return compactDate(new Date(n.getFullYear(), n.getMonth(), n.getDate() - offset));
+    return japanCompactDate(this.now(), offset);
   }
 
   /** The rows of a day, newest first; empty outside today and the seven days before. */

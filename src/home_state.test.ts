@@ -1,9 +1,9 @@
-import { captureServices, fakeHttp, res, type Route, row } from '../test/fakes';
+import { captureServices, fakeHttp, jst, res, type Route, row } from '../test/fakes';
 import { listPage, rankingPage } from '../site/markup';
 import { storeListingUrl } from './config';
 import { _HomeState, getWeekDay, ratingDialogContent, type HomeHost } from './home_state';
 import { KestrelIO } from './kestrel_io';
-import type { KestrelItem } from './kestrel_item';
+import { KestrelItem } from './kestrel_item';
 
 const HOSTS = { tdnetHost: 'tdnet.test', nikkeiHost: 'www.nikkei.test' };
 const NIKKEI = 'www.nikkei.test/markets/ranking/page/?bd=disclose';
@@ -17,7 +17,7 @@ function setup(opts: { now?: Date; routes?: Record<string, Route> } = {}) {
   const http = fakeHttp(opts.routes ?? {});
   const launched: string[] = [];
   let openable = true;
-  const now = opts.now ?? new Date(2026, 11, 18, 12, 0);
+  const now = opts.now ?? jst(2026, 11, 18, 12, 0);
   const clock = { now };
   const home = new _HomeState({
     settings,
@@ -54,12 +54,12 @@ function setup(opts: { now?: Date; routes?: Record<string, Route> } = {}) {
 describe('days and labels', () => {
   it.each([
     // now, offset, dateSearch, label
-    [new Date(2024, 4, 10, 9), 0, '20240510', '2024/05/10(金)'],
-    [new Date(2026, 0, 5, 9), 0, '20260105', '2026/01/05(月)'],
-    [new Date(2024, 2, 3, 9), 3, '20240229', '2024/02/29(木)'],
-    [new Date(2027, 0, 1, 0, 5), 1, '20261231', '2026/12/31(木)'],
-    [new Date(2026, 11, 19, 23, 59), 7, '20261212', '2026/12/12(土)'],
-  ])('on %s, offset %i gives %s and %s', (now, offset, compact, label) => {
+    [jst(2024, 4, 10, 9), 0, '20240510', '2024/05/10(金)'],
+    [jst(2026, 0, 5, 9), 0, '20260105', '2026/01/05(月)'],
+    [jst(2024, 2, 3, 9), 3, '20240229', '2024/02/29(木)'],
+    [jst(2027, 0, 1, 0, 5), 1, '20261231', '2026/12/31(木)'],
+    [jst(2026, 11, 19, 23, 59), 7, '20261212', '2026/12/12(土)'],
+  ])('at %s, offset %i gives %s and %s', (now, offset, compact, label) => {
     const t = setup({ now });
     t.home._setDate(offset);
     expect(t.home.dateSearch).toBe(compact);
@@ -96,9 +96,9 @@ describe('days and labels', () => {
   });
 
   it('after midnight the drawer moves on while the shown day stays', () => {
-    const t = setup({ now: new Date(2026, 11, 18, 23, 59) });
+    const t = setup({ now: jst(2026, 11, 18, 23, 59) });
     t.home._setDate(0);
-    t.clock.now = new Date(2026, 11, 19, 0, 1);
+    t.clock.now = jst(2026, 11, 19, 0, 1);
     expect(t.home.getSelectedDateVerbose(0)).toBe('2026/12/19(土)');
     t.home.refreshDateLabel();
     expect(t.home.dateLabel).toBe('2026/12/18(金)');
@@ -129,11 +129,11 @@ function twoPages(extra: Record<string, Route> = {}) {
 }
 
 describe('a refresh', () => {
-  it('pages until an empty page, then takes the ranking, in page and row order', async () => {
+  it('pages until an empty page, with the ranking after page 1, in page and row order', async () => {
     const t = setup({ routes: twoPages() });
     t.home._setDate(0);
     await t.home._refresh();
-    expect(t.requests).toEqual([pageKey(DAY, 1), pageKey(DAY, 2), pageKey(DAY, 3), NIKKEI]);
+    expect(t.requests).toEqual([pageKey(DAY, 1), NIKKEI, pageKey(DAY, 2), pageKey(DAY, 3)]);
     expect(t.home.listAll.map((i) => i.code)).toEqual(['1111', '2222', '3333']);
     expect(t.home.listHot.map((i) => i.title)).toEqual(['HOT1']);
     expect(t.toastTexts()).toEqual(['Loading...', '3件 取得しました']);
@@ -159,7 +159,7 @@ describe('a refresh', () => {
     expect(t.settings.refreshCount).toBe(1);
   });
 
-  it('a failure on page 3 keeps pages 1 and 2, skips HOT, logs the error, and still counts', async () => {
+  it('a failure on page 3 keeps pages 1 and 2 and HOT, says the day is partial, logs, counts', async () => {
     const t = setup({
       routes: {
         ...twoPages(),
@@ -170,9 +170,8 @@ describe('a refresh', () => {
     t.home._setDate(0);
     await t.home._refresh();
     expect(t.home.listAll.map((i) => i.code)).toEqual(['1111', '2222', '3333']);
-    expect(t.home.listHot).toEqual([]);
-    expect(t.requests).not.toContain(NIKKEI);
-    expect(t.toastTexts()).toEqual(['Loading...', '3件 取得しました']);
+    expect(t.home.listHot.map((i) => i.title)).toEqual(['HOT1']);
+    expect(t.toastTexts()).toEqual(['Loading...', '3件 取得しました（一部取得できませんでした）']);
     expect(t.settings.refreshCount).toBe(1);
     expect(String(t.home.lastRefreshError)).toMatch(/^Exception: Failed to load post/);
     const at = t.lines.indexOf(
@@ -267,7 +266,7 @@ describe('a refresh', () => {
       searchParam5: '333',
       highlightCodes: ['2222', '9999'],
     });
-    const lists = t.home.lists;
+    const before = t.home.lists;
     t.home._setDate(0);
     await t.home._refresh();
     const codes = (l: readonly KestrelItem[]) => l.map((i) => i.code);
@@ -282,7 +281,8 @@ describe('a refresh', () => {
       ['2222'],
     ]);
     expect(t.home.listCond2[1]).toBe(t.home.listAll[1]);
-    t.home.lists.forEach((l, k) => expect(l).toBe(lists[k]));
+    // published lists are new arrays; whoever holds the old ones still sees what was drawn
+    before.forEach((l) => expect(l).toEqual([]));
   });
 
   it.each([
@@ -338,7 +338,7 @@ describe('a refresh', () => {
       expect(t.home.lastWatch).toBe('00:00');
     });
 
-    it("choosing today while another day is shown takes that day's newest time", async () => {
+    it("choosing today while another day is shown does not grey today's rows by that day", async () => {
       const day = '20261217';
       const t = setup({
         routes: {
@@ -348,22 +348,71 @@ describe('a refresh', () => {
       });
       t.home._setDate(1);
       await t.home._refresh();
-      t.home._setDate(0);
+      t.home.chooseDay(0);
       await t.home._refresh();
-      expect(t.home.lastWatch).toBe('18:00');
+      expect(t.home.lastWatch).toBe('00:00');
       expect(t.home.listAll.map((i) => i.code)).toEqual(['1111', '2222', '3333']);
+      // the next refresh of today greys what today's last result showed
+      await t.home._refresh();
+      expect(t.home.lastWatch).toBe('15:30');
     });
   });
 });
 
-describe('overlapping refreshes', () => {
-  function deferred() {
-    let resolve!: (r: ReturnType<typeof res>) => void;
-    const promise = new Promise<ReturnType<typeof res>>((r) => (resolve = r));
-    return { promise, resolve };
-  }
+function deferred<T = ReturnType<typeof res>>() {
+  let resolve!: (r: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
-  it('the newest start wins; the overtaken one changes nothing and settles with it', async () => {
+/** Lets pending promise callbacks run until `done` holds (never waits for time). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  if (!done()) throw new Error('condition never held');
+}
+
+const codes = (l: readonly KestrelItem[]) => l.map((i) => i.code);
+
+describe('a refresh publishes its result whole, at its end', () => {
+  it('while it runs, the rows and their actions are the previous result; then the new one', async () => {
+    const slowPage2 = deferred();
+    let refreshes = 0;
+    const t = setup({
+      routes: {
+        ...twoPages(),
+        [pageKey(DAY, 1)]: () =>
+          ++refreshes === 1
+            ? res(200, listPage(DAY, [row('8306')]))
+            : res(200, listPage(DAY, [row('1111', { time: '16:00' }), row('2222')])),
+        [pageKey(DAY, 2)]: () => (refreshes === 1 ? res(404) : slowPage2.promise),
+      },
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    const drawn = t.home.listAll;
+    expect(codes(drawn)).toEqual(['8306']);
+
+    const running = t.home._refresh();
+    await until(() => t.requests.filter((r) => r === pageKey(DAY, 2)).length === 2);
+    expect(t.home.refreshing).toBe(true);
+    expect(t.home.listAll).toBe(drawn);
+    expect(t.home.tabLabel(0)).toBe('ALL\n(1)');
+    t.home.longPressRow(t.home.listAll, 0);
+    expect(t.toasts.at(-1)?.text).toBe('Mark 8306');
+    await t.home._launchURL(t.home.listAll, 0);
+    expect(t.viewers.at(-1)?.list[0]?.code).toBe('8306');
+
+    slowPage2.resolve(res(200, listPage(DAY, [row('3333')])));
+    await running;
+    expect(t.home.refreshing).toBe(false);
+    expect(codes(t.home.listAll)).toEqual(['1111', '2222', '3333']);
+    expect(codes(t.home.listMark)).toEqual([]);
+    // what the viewer and the old rows hold did not change under them
+    expect(codes(drawn)).toEqual(['8306']);
+    expect(codes(t.viewers.at(-1)!.list)).toEqual(['8306']);
+  });
+
+  it('the newest start wins; the overtaken one publishes nothing and settles with it', async () => {
     const first = deferred();
     const second = deferred();
     let calls = 0;
@@ -373,23 +422,77 @@ describe('overlapping refreshes', () => {
         [pageKey(DAY, 1)]: () => (++calls === 1 ? first.promise : second.promise),
       },
     });
-    const redraws: number[] = [];
-    t.home.subscribe(() => redraws.push(t.home.getVersion()));
     t.home._setDate(0);
     let firstDone = false;
     const a = t.home._refresh().then(() => (firstDone = true));
+    await until(() => calls === 1);
     const b = t.home._refresh();
+    await until(() => calls === 2);
     first.resolve(res(200, listPage(DAY, [row('8888')])));
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => t.requests.length === 2);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     expect(firstDone).toBe(false);
     expect(t.home.listAll).toEqual([]);
     second.resolve(res(200, listPage(DAY, [row('1111')])));
     await Promise.all([a, b]);
-    expect(t.home.listAll.map((i) => i.code)).toEqual(['1111', '3333']);
+    expect(codes(t.home.listAll)).toEqual(['1111', '3333']);
     expect(t.home.listHot).toHaveLength(1);
     expect(t.settings.refreshCount).toBe(1);
     expect(t.toastTexts()).toEqual(['Loading...', 'Loading...', '2件 取得しました']);
-    expect(redraws).toHaveLength(1);
+  });
+
+  it('two overlapping refreshes of today never grey a row nobody has seen', async () => {
+    const held = deferred();
+    let calls = 0;
+    const t = setup({
+      routes: {
+        [pageKey(DAY, 1)]: () => {
+          calls++;
+          if (calls === 1) return res(200, listPage(DAY, [row('1111', { time: '10:00' })]));
+          if (calls === 2) return held.promise;
+          return res(
+            200,
+            listPage(DAY, [row('2222', { time: '11:00' }), row('1111', { time: '10:00' })]),
+          );
+        },
+      },
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    const a = t.home._refresh();
+    await until(() => calls === 2);
+    held.resolve(res(200, listPage(DAY, [row('3333', { time: '10:30' })])));
+    const b = t.home._refresh();
+    await Promise.all([a, b]);
+    // 11:00 and 10:30 were never on screen; only the 10:00 row was seen
+    expect(t.home.lastWatch).toBe('10:00');
+    expect(codes(t.home.listAll)).toEqual(['2222', '1111']);
+  });
+
+  it('choosing another day empties the lists at once; presses on nothing do nothing', async () => {
+    const slow = deferred();
+    const other = '20261215';
+    const t = setup({
+      routes: {
+        [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])),
+        [pageKey(other, 1)]: () => slow.promise,
+      },
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    const drawnBefore = t.home.listAll;
+    t.home.chooseDay(3);
+    expect(t.home.dateLabel).toBe('2026/12/15(火)');
+    expect(t.home.dayOffset).toBe(3);
+    expect(t.home.lists.every((l) => l.length === 0)).toBe(true);
+    t.home.longPressRow(t.home.listAll, 0);
+    t.home.tapRow(t.home.listAll, 0);
+    expect(t.settings.highlightCodes).toEqual([]);
+    expect(t.viewers).toEqual([]);
+    expect(codes(drawnBefore)).toEqual(['1111']);
+    slow.resolve(res(200, listPage(other, [row('5555')])));
+    await until(() => !t.home.refreshing);
+    expect(codes(t.home.listAll)).toEqual(['5555']);
   });
 
   it('a day chosen during a refresh leaves only that day in the lists', async () => {
@@ -404,11 +507,10 @@ describe('overlapping refreshes', () => {
     t.home._setDate(0);
     const a = t.home._refresh();
     t.home.chooseDay(3);
-    const b = t.home._refresh();
     slow.resolve(res(200, listPage(DAY, [row('1111')])));
-    await Promise.all([a, b]);
+    await a;
     expect(t.home.dateSearch).toBe(other);
-    expect(t.home.listAll.map((i) => i.code)).toEqual(['5555']);
+    expect(codes(t.home.listAll)).toEqual(['5555']);
     expect(t.settings.refreshCount).toBe(1);
   });
 
@@ -420,12 +522,168 @@ describe('overlapping refreshes', () => {
     });
     t.home._setDate(0);
     const a = t.home._refresh();
+    await until(() => calls === 1);
     await t.home._refresh();
     failing.resolve(res(500));
     await a;
     expect(t.settings.refreshCount).toBe(1);
     expect(t.home.lastRefreshError).toBeNull();
     expect(t.lines.filter((l) => l.startsWith('Exception'))).toEqual([]);
+  });
+
+  it('shows that it runs: refreshing and the pages read so far, cleared when it publishes', async () => {
+    const held = deferred();
+    const t = setup({
+      routes: { ...twoPages(), [pageKey(DAY, 2)]: () => held.promise },
+    });
+    t.home._setDate(0);
+    const seen: [boolean, number][] = [];
+    t.home.subscribe(() => seen.push([t.home.refreshing, t.home.pagesFetched]));
+    const run = t.home._refresh();
+    await until(() => t.home.pagesFetched === 1);
+    held.resolve(res(404));
+    await run;
+    expect(seen[0]).toEqual([true, 0]);
+    expect(seen).toContainEqual([true, 1]);
+    expect(seen.at(-1)).toEqual([false, 1]);
+  });
+});
+
+describe('what a refresh says when it ends', () => {
+  const hotDown = { [NIKKEI]: res(503) };
+  it.each<[string, Record<string, Route>, string, boolean]>([
+    ['a full day', {}, '3件 取得しました', false],
+    ['page 1 failing (TDnet down)', { [pageKey(DAY, 1)]: res(500) }, '取得に失敗しました', true],
+    [
+      'page 1 unreachable',
+      { [pageKey(DAY, 1)]: new Error('ECONNREFUSED') },
+      '取得に失敗しました',
+      true,
+    ],
+    [
+      'page 2 failing',
+      { [pageKey(DAY, 2)]: res(500) },
+      '2件 取得しました（一部取得できませんでした）',
+      true,
+    ],
+    ['the ranking alone failing', hotDown, '3件 取得しました（HOTを取得できませんでした）', true],
+    [
+      'a holiday',
+      { [pageKey(DAY, 1)]: res(200, '<html>に開示された情報はありません。</html>') },
+      'No Data Found',
+      false,
+    ],
+  ])('%s', async (_, over, text, failed) => {
+    const t = setup({ routes: twoPages(over) });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(t.toastTexts().at(-1)).toBe(text);
+    expect(t.home.lastRefreshError !== null).toBe(failed);
+  });
+
+  it('a refresh that gets nothing keeps the result already shown of that day, and says so', async () => {
+    let down = false;
+    const t = setup({
+      routes: twoPages({
+        [pageKey(DAY, 1)]: () =>
+          down ? res(500) : res(200, listPage(DAY, [row('1111', { time: '15:30' })])),
+      }),
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    down = true;
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(['1111', '3333']);
+    expect(t.home.lastWatch).toBe('00:00');
+    expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（前回の取得結果を表示しています）');
+  });
+});
+
+describe('pages in flight together', () => {
+  const pager = (day: string, n: number) =>
+    Array.from(
+      { length: n },
+      (_, k) =>
+        `<a href="javascript:pagerLink('I_list_${String(k + 1).padStart(3, '0')}_${day}.html')">${k + 1}</a>`,
+    ).join('\n');
+  /** A day of `pages` pages of one row each, page 1 naming `named` of them. */
+  function day(pages: number, named: number, over: Record<string, Route> = {}) {
+    const routes: Record<string, Route> = { [NIKKEI]: res(404) };
+    for (let n = 1; n <= pages; n++) {
+      const html = listPage(DAY, [row(String(1000 + n))]);
+      routes[pageKey(DAY, n)] = res(200, n === 1 ? html + pager(DAY, named) : html);
+    }
+    return { ...routes, ...over };
+  }
+  const tdnet = (requests: string[]) => requests.filter((r) => r.startsWith('tdnet'));
+  const all = (n: number) => Array.from({ length: n }, (_, k) => String(1001 + k));
+
+  it.each([
+    // pages, named by page 1, requests beyond the sequential walk at most
+    [20, 20, 0],
+    [7, 0, 0],
+    [9, 5, 0],
+    [5, 10, 5],
+    [1, 1, 0],
+  ])('%i pages, page 1 naming %i: every item in page order', async (pages, named, extra) => {
+    const t = setup({ routes: day(pages, named) });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(all(pages));
+    const sent = tdnet(t.requests);
+    // the sequential walk asks for every page and the empty one after
+    expect(sent.length).toBeGreaterThanOrEqual(pages + 1);
+    expect(sent.length).toBeLessThanOrEqual(pages + 1 + extra);
+    expect(new Set(sent).size).toBe(sent.length);
+    expect(t.toastTexts().at(-1)).toBe(`${pages}件 取得しました`);
+  });
+
+  it('keeps at most six requests in flight', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const routes = day(20, 20);
+    for (let n = 2; n <= 20; n++) {
+      const answer = routes[pageKey(DAY, n)] as ReturnType<typeof res>;
+      routes[pageKey(DAY, n)] = async () => {
+        most = Math.max(most, ++inFlight);
+        await new Promise((r) => setImmediate(r));
+        inFlight--;
+        return answer;
+      };
+    }
+    const t = setup({ routes });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(most).toBe(6);
+    expect(t.home.listAll).toHaveLength(20);
+  });
+
+  it.each([
+    ['fails', res(500)],
+    ['cannot be reached', new Error('ECONNRESET')],
+  ])('a named page that %s keeps the pages before it and none after', async (_, answer) => {
+    const t = setup({ routes: day(12, 12, { [pageKey(DAY, 5)]: answer }) });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(all(4));
+    expect(t.toastTexts().at(-1)).toBe('4件 取得しました（一部取得できませんでした）');
+  });
+
+  it('an empty named page ends the day even when later pages answer', async () => {
+    const t = setup({ routes: day(12, 12, { [pageKey(DAY, 4)]: res(404) }) });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(all(3));
+    expect(t.home.lastRefreshError).toBeNull();
+  });
+
+  it('a page 1 that names more than 99 pages still stops at 99', async () => {
+    const t = setup({ routes: day(100, 120) });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(t.home.listAll).toHaveLength(99);
+    expect(tdnet(t.requests)).toHaveLength(99);
+    expect(t.toastTexts()).toContain('一部データの取得に失敗した可能性があります。[100]');
   });
 });
 
@@ -483,5 +741,74 @@ describe('row actions', () => {
     t.home.tapRow(t.home.listAll, 5);
     expect(t.home.getVersion()).toBe(v + 1);
     expect(t.viewers).toEqual([]);
+  });
+});
+
+describe("today is Japan's day, whatever the device's zone", () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+  const zones = [
+    'Pacific/Honolulu',
+    'America/Los_Angeles',
+    'UTC',
+    'Asia/Tokyo',
+    'Pacific/Kiritimati',
+  ];
+  const instants: [Date, string, string][] = [
+    // just before and just after midnight in Japan, and an evening in Japan
+    [jst(2026, 11, 19, 23, 59), '20261219', '2026/12/12(土)'],
+    [jst(2026, 11, 20, 0, 1), '20261220', '2026/12/13(日)'],
+    [jst(2026, 11, 20, 12, 45), '20261220', '2026/12/13(日)'],
+    [jst(2027, 0, 1, 0, 0), '20270101', '2026/12/25(金)'],
+  ];
+  it.each(
+    zones.flatMap((zone) => instants.map(([at, today, week]) => [zone, at, today, week] as const)),
+  )('in %s at %s, 当日 is %s and seven days back is %s', (zone, at, today, weekBack) => {
+    process.env.TZ = zone;
+    const t = setup({ now: at });
+    t.home._setDate(0);
+    expect(t.home.dateSearch).toBe(today);
+    expect(t.home.getSelectedDateVerbose(7)).toBe(weekBack);
+    const hot = new KestrelItem('15:00\t7203\tトヨタ\t決算\thttps://x');
+    hot.date = `${today.slice(2, 4)}/${today.slice(4, 6)}/${today.slice(6, 8)}`;
+    expect(hot.isToday(at)).toBe(true);
+  });
+});
+
+describe('the first refresh and the settings load', () => {
+  it('waits for the stored settings: hidden kinds stay hidden and the refresh is counted', async () => {
+    const services = captureServices({
+      removeParam2: { type: 'bool', value: true },
+      refreshCount: { type: 'int', value: '57' },
+    });
+    KestrelIO.resetForTesting();
+    const settings = new KestrelIO();
+    const held = deferred<void>();
+    const routes = {
+      [pageKey(DAY, 1)]: res(
+        200,
+        listPage(DAY, [row('1001', { name: 'Ｐ－ＡＢＣ' }), row('1002')]),
+      ),
+    };
+    const http = fakeHttp(routes);
+    const home = new _HomeState({
+      settings,
+      newHttpClient: () => http.client,
+      urlLauncher: { canLaunch: async () => true, launch: async () => {} },
+      hosts: HOSTS,
+      clock: () => jst(2026, 11, 18, 12),
+      settingsLoaded: held.promise.then(() => settings.init()),
+    });
+    home._setDate(0);
+    const run = home._refresh();
+    await until(() => home.refreshing);
+    expect(http.requests).toEqual([]);
+    held.resolve();
+    await run;
+    expect(codes(home.listAll)).toEqual(['1002']);
+    expect(settings.refreshCount).toBe(58);
+    expect(services.prefs.getInt('refreshCount')).toBe(58);
   });
 });

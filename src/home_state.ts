@@ -4,6 +4,7 @@ import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './confi
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
+import { japanCompactDate, weekdayOf } from './japan_day';
 import { Observable } from './observable';
 import { log } from './services';
 
@@ -11,23 +12,7 @@ const WEEKDAYS = ['(月)', '(火)', '(水)', '(木)', '(金)', '(土)', '(日)']
 
 /** The weekday suffix, such as "(金)", of a YYYYMMDD date. */
 export function getWeekDay(compact: string): string {
-  const d = new Date(
-    Number(compact.slice(0, 4)),
-    Number(compact.slice(4, 6)) - 1,
-    Number(compact.slice(6, 8)),
-  );
-  // getDay counts from Sunday; the table starts on Monday.
-  return WEEKDAYS[(d.getDay() + 6) % 7]!;
-}
-
-function dayBefore(now: Date, offset: number): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset);
-}
-
-export function compactDate(d: Date): string {
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}${mm}${dd}`;
+  return WEEKDAYS[weekdayOf(compact)]!;
 }
 
 function dateLabelOf(compact: string): string {
@@ -50,6 +35,8 @@ export const HOT_TAB = 6;
 const RATING_COUNTS = [100, 1000, 10000, 100000];
 const REFRESH_COUNT_CAP = 100001;
 const MAX_PAGES = 99;
+/** Requests in flight at once for the pages that page 1 names: what a browser opens to a host. */
+const PAGES_IN_FLIGHT = 6;
 
 export function ratingDialogContent(refreshCount: number): string {
   return `${refreshCount}回目の起動です！\u3000よろしければ評価をいただけると開発の励みになります！`;
@@ -70,44 +57,62 @@ export interface HomeDeps {
   newHttpClient: () => HttpClient;
   urlLauncher: UrlLauncher;
   hosts?: Hosts;
-  /** The local date and time; tests set the day. */
+  /** The current instant; tests set it. Days are Japan's whatever the device's zone. */
   clock?: () => Date;
+  /** Settles when the settings load has finished or failed; refreshes wait for it. */
+  settingsLoaded?: Promise<unknown>;
 }
 
 const noHost: HomeHost = { toast: () => {}, showRatingDialog: () => {}, openPdfViewer: () => {} };
 
+const emptyLists = (): KestrelItem[][] => TAB_NAMES.map(() => []);
+
+/** What the fetching of one refresh brought, before it is published. */
+interface Fetched {
+  all: KestrelItem[];
+  hot: KestrelItem[];
+  /** What ended the TDnet paging early, or null. */
+  error: unknown;
+  /** Why the ranking is missing, or null. */
+  hotError: unknown;
+}
+
+/** The result toast of a refresh: a failure is said as one, and so is a partial day. */
+export function resultToastText(
+  count: number,
+  outcome: { failed: boolean; hotFailed: boolean; keptPrevious: boolean },
+): string {
+  if (outcome.keptPrevious) return '取得に失敗しました（前回の取得結果を表示しています）';
+  if (outcome.failed) {
+    return count > 0 ? `${count}件 取得しました（一部取得できませんでした）` : '取得に失敗しました';
+  }
+  const base = count > 0 ? `${count}件 取得しました` : 'No Data Found';
+  return outcome.hotFailed ? `${base}（HOTを取得できませんでした）` : base;
+}
+
 /**
  * The home screen's logic without any UI: the shown day, the eight lists behind the tabs and the
  * refresh that fills them. A screen observes it through `subscribe` and `getVersion`.
+ *
+ * A refresh gathers its result on the side and publishes it whole in one state change: the
+ * eight lists are then new arrays, and a published array is never changed afterwards. So a row,
+ * a press or the viewer that holds an array always sees what was drawn from it.
  */
 export class _HomeState extends Observable {
   dateSearch = '';
   dateLabel = '';
-  /** The eight lists in tab order are made once and refilled in place; others hold them. */
-  readonly listAll: KestrelItem[] = [];
-  readonly listCond1: KestrelItem[] = [];
-  readonly listCond2: KestrelItem[] = [];
-  readonly listCond3: KestrelItem[] = [];
-  readonly listCond4: KestrelItem[] = [];
-  readonly listCond5: KestrelItem[] = [];
-  readonly listHot: KestrelItem[] = [];
-  readonly listMark: KestrelItem[] = [];
-  /** The same eight lists in tab order. */
-  readonly lists: readonly KestrelItem[][] = [
-    this.listAll,
-    this.listCond1,
-    this.listCond2,
-    this.listCond3,
-    this.listCond4,
-    this.listCond5,
-    this.listHot,
-    this.listMark,
-  ];
   dayOffset = 0;
   lastWatch = '00:00';
+  /** The day whose result the lists hold; '' while they hold nothing of any day. */
+  listsDate = '';
+  /** A refresh is running: the screen shows its progress. */
+  refreshing = false;
+  /** List pages that the running refresh has read so far. */
+  pagesFetched = 0;
   /** The error that ended the fetching of the latest finished refresh, or null. */
   lastRefreshError: unknown = null;
 
+  private _lists: KestrelItem[][] = emptyLists();
   private host: HomeHost = noHost;
   readonly settings: KestrelIO;
   private readonly deps: HomeDeps;
@@ -123,24 +128,57 @@ export class _HomeState extends Observable {
     this.clock = deps.clock ?? (() => new Date());
   }
 
+  /** The eight lists in tab order, as last published. */
+  get lists(): readonly KestrelItem[][] {
+    return this._lists;
+  }
+  get listAll(): KestrelItem[] {
+    return this._lists[0]!;
+  }
+  get listCond1(): KestrelItem[] {
+    return this._lists[1]!;
+  }
+  get listCond2(): KestrelItem[] {
+    return this._lists[2]!;
+  }
+  get listCond3(): KestrelItem[] {
+    return this._lists[3]!;
+  }
+  get listCond4(): KestrelItem[] {
+    return this._lists[4]!;
+  }
+  get listCond5(): KestrelItem[] {
+    return this._lists[5]!;
+  }
+  get listHot(): KestrelItem[] {
+    return this._lists[6]!;
+  }
+  get listMark(): KestrelItem[] {
+    return this._lists[7]!;
+  }
+
   /** Who shows this state: toasts, the rating dialog and the viewer go there. */
   attach(host: HomeHost): void {
     this.host = host;
   }
 
-  /** Shows the day `offset` days before today; no redraw, no refresh. */
+  /** The current instant, for the grey rule and the HOT dates. */
+  now(): Date {
+    return this.clock();
+  }
+
+  /** Shows the day `offset` days before today in Japan; no redraw, no refresh. */
   _setDate(offset: number): void {
-    this.dateSearch = compactDate(dayBefore(this.clock(), offset));
+    this.dateSearch = japanCompactDate(this.clock(), offset);
     log('dateSearch=' + this.dateSearch);
     this.dateLabel = dateLabelOf(this.dateSearch);
     this.lastWatch = '00:00';
     this.dayOffset = offset;
   }
 
-  /** The label of the day `offset` days before today, such as 2026/12/18(金). */
+  /** The label of the day `offset` days before today in Japan, such as 2026/12/18(金). */
   getSelectedDateVerbose(offset: number): string {
-    const compact = compactDate(dayBefore(this.clock(), offset));
-    return dateLabelOf(compact);
+    return dateLabelOf(japanCompactDate(this.clock(), offset));
   }
 
   /** Keeps the title in step with `dateSearch`; run at every build. */
@@ -153,9 +191,9 @@ export class _HomeState extends Observable {
   }
 
   /**
-   * Fills the eight lists for `dateSearch`. The newest start wins: a refresh overtaken by a
-   * later one stops at its next wait and leaves the lists, the counter and the toasts to that
-   * one. Settles once the lists on screen are final, also after a failed fetch.
+   * Fetches `dateSearch` and publishes the result. The newest start wins: a refresh overtaken by
+   * a later one stops at its next wait and publishes nothing, leaving the lists, the counter and
+   * the toasts to that one. Settles once the lists on screen are final, also after a failed fetch.
    */
   _refresh(): Promise<void> {
     const run = this.runRefresh(++this.generation);
@@ -174,74 +212,148 @@ export class _HomeState extends Observable {
   private async runRefresh(generation: number): Promise<void> {
     const overtaken = () => generation !== this.generation;
     log('refresh occured');
-    const client = new KestrelClient(this.deps.newHttpClient(), this.deps.hosts ?? defaultHosts);
-    const settings = this.settings;
-    let error: unknown = null;
-    try {
-      if (this.dayOffset === 0 && this.listAll.length > 0) {
-        this.lastWatch = this.listAll[0]!.time;
-        log('lastWatch====' + this.lastWatch);
-      }
-      for (const list of this.lists) list.length = 0;
-      this.host.toast('Loading...');
+    this.setState(() => {
+      this.refreshing = true;
+      this.pagesFetched = 0;
+    });
+    this.host.toast('Loading...');
+    // The first refresh starts with the screen, perhaps before the stored settings are in.
+    await this.deps.settingsLoaded?.catch(() => {});
+    if (overtaken()) return this.untilSettled();
 
-      let page = 1;
-      for (; page <= MAX_PAGES; page++) {
-        const items = await client.getHttpChild(this.dateSearch, page);
-        if (overtaken()) return this.untilSettled();
-        if (items.length === 0) break;
-        for (const item of items) {
-          if (settings.removeHibinoKaiji && item.title.includes('日々の開示事項')) {
-            log('remove1: ' + item.toString());
-          } else if (settings.removeTokyoProMarket && item.name.startsWith('Ｐ－')) {
-            log('remove2: ' + item.toString());
-          } else if (
-            settings.removeEtfEtn &&
-            (item.name.startsWith('Ｅ－') || item.name.startsWith('Ｎ－'))
-          ) {
-            log('remove3: ' + item.toString());
-          } else {
-            this.listAll.push(item);
-          }
+    const day = this.dateSearch;
+    const client = new KestrelClient(this.deps.newHttpClient(), this.deps.hosts ?? defaultHosts);
+    // Rows seen in today's last published result turn grey once the new result is out.
+    let lastWatch = this.lastWatch;
+    if (this.dayOffset === 0 && this.listsDate === day && this.listAll.length > 0) {
+      lastWatch = this.listAll[0]!.time;
+      log('lastWatch====' + lastWatch);
+    }
+
+    const fetched = await this.fetchDay(client, day, overtaken);
+    if (!fetched) return this.untilSettled();
+    this.publish(day, fetched, lastWatch);
+  }
+
+  /** Every list page of `day` in page order, and the ranking; null when overtaken. */
+  private async fetchDay(
+    client: KestrelClient,
+    day: string,
+    overtaken: () => boolean,
+  ): Promise<Fetched | null> {
+    const settings = this.settings;
+    const all: KestrelItem[] = [];
+    let hot: KestrelItem[] = [];
+    let error: unknown = null;
+    let hotError: unknown = null;
+    let ranking: Promise<void> | null = null;
+
+    /** Takes one page's items in order; false when the page ends the day. */
+    const take = (page: number, items: KestrelItem[]): boolean => {
+      if (items.length === 0) return false;
+      for (const item of items) {
+        if (settings.removeHibinoKaiji && item.title.includes('日々の開示事項')) {
+          log(() => 'remove1: ' + item.toString());
+        } else if (settings.removeTokyoProMarket && item.name.startsWith('Ｐ－')) {
+          log(() => 'remove2: ' + item.toString());
+        } else if (
+          settings.removeEtfEtn &&
+          (item.name.startsWith('Ｅ－') || item.name.startsWith('Ｎ－'))
+        ) {
+          log(() => 'remove3: ' + item.toString());
+        } else {
+          all.push(item);
         }
-        log(`num=${items.length}, numGet=0`);
       }
-      if (page > MAX_PAGES) {
+      log(`num=${items.length}, numGet=0`);
+      this.setState(() => (this.pagesFetched = page));
+      return true;
+    };
+
+    try {
+      const first = await client.getHttpChildPage(day, 1);
+      if (overtaken()) return null;
+      ranking = client.getHttpChildNikkei().then(
+        (items) => void (hot = items),
+        (e: unknown) => void (hotError = e),
+      );
+      let going = take(1, first.items);
+      let page = 2;
+
+      // The pages that page 1 names go out together; they are taken in page order, and the first
+      // that ends the day or fails drops every page after it, as a walk one by one would.
+      const named = Math.min(first.pageCount, MAX_PAGES);
+      const inFlight = new Map<number, Promise<KestrelItem[]>>();
+      let launched = 1;
+      for (; going && page <= named; page++) {
+        while (launched < named && inFlight.size < PAGES_IN_FLIGHT) {
+          launched++;
+          const request = client.getHttpChildPage(day, launched).then((p) => p.items);
+          // Pages past the end of the day may fail unseen; the one that is awaited still throws.
+          request.catch(() => {});
+          inFlight.set(launched, request);
+        }
+        const items = await inFlight.get(page)!;
+        inFlight.delete(page);
+        if (overtaken()) return null;
+        going = take(page, items);
+      }
+      // Past the named pages (or with no pager at all), one page at a time as before.
+      for (; going && page <= MAX_PAGES; page++) {
+        const items = (await client.getHttpChildPage(day, page)).items;
+        if (overtaken()) return null;
+        going = take(page, items);
+      }
+      if (going) {
         const message = `一部データの取得に失敗した可能性があります。[${page}]`;
         this.host.toast(message);
         log(message);
       }
-
-      const hot = await client.getHttpChildNikkei();
-      if (overtaken()) return this.untilSettled();
-      this.listHot.push(...hot);
     } catch (e) {
-      if (overtaken()) return this.untilSettled();
+      if (overtaken()) return null;
       error = e;
       log(String(e));
       log(e instanceof Error && e.stack ? e.stack : (new Error().stack ?? ''));
     }
+    if (ranking) {
+      await ranking;
+      if (overtaken()) return null;
+      if (hotError !== null) log(String(hotError));
+    }
+    return { all, hot, error, hotError };
+  }
 
-    log('length=' + this.listAll.length);
+  /** The one state change that puts a refresh's result on screen. */
+  private publish(day: string, fetched: Fetched, lastWatch: string): void {
+    const settings = this.settings;
+    const { all, hot, error, hotError } = fetched;
+    // A refresh that got nothing at all does not wipe the day already on screen.
+    const keptPrevious =
+      error !== null && all.length === 0 && this.listsDate === day && this.listAll.length > 0;
+
+    log('length=' + all.length);
     this.host.toast(
-      this.listAll.length > 0 ? `${this.listAll.length}件 取得しました` : 'No Data Found',
+      resultToastText(all.length, {
+        failed: error !== null,
+        hotFailed: hotError !== null,
+        keptPrevious,
+      }),
     );
     this.setState(() => {
-      this.lastRefreshError = error;
+      this.refreshing = false;
+      this.lastRefreshError = error ?? hotError;
+      if (keptPrevious) return;
       const conditions = settings.searchParams();
-      const condLists = [
-        this.listCond1,
-        this.listCond2,
-        this.listCond3,
-        this.listCond4,
-        this.listCond5,
-      ];
-      for (const item of this.listAll) {
+      const lists: KestrelItem[][] = [all, [], [], [], [], [], hot, []];
+      for (const item of all) {
         conditions.forEach((c, k) => {
-          if (item.find(c)) condLists[k]!.push(item);
+          if (item.find(c)) lists[k + 1]!.push(item);
         });
-        if (settings.highlightCodes.includes(item.code)) this.listMark.push(item);
+        if (settings.highlightCodes.includes(item.code)) lists[7]!.push(item);
       }
+      this._lists = lists;
+      this.listsDate = day;
+      this.lastWatch = lastWatch;
     });
 
     settings.refreshCount = Math.min(settings.refreshCount + 1, REFRESH_COUNT_CAP);
@@ -272,22 +384,30 @@ export class _HomeState extends Observable {
     }
   }
 
-  /** A tap on row `index` of `list`; failures reach the log only. */
+  /** A tap on row `index` of the drawn `list`; failures reach the log only. */
   tapRow(list: KestrelItem[], index: number): void {
     this._launchURL(list, index).catch((e: unknown) => log(String(e)));
   }
 
-  /** A long press marks or unmarks the row's code and redraws every row. */
+  /** A long press marks or unmarks the drawn row's code and redraws every row. */
   longPressRow(list: KestrelItem[], index: number): void {
     const item = list[index];
     if (!item) return;
     this.setState(() => this.settings.toggleHighlight(item.code));
   }
 
-  /** A drawer entry: show day `offset` and refresh it. */
+  /**
+   * A drawer entry: show day `offset` and refresh it. The title follows at once; rows of another
+   * day are not left under it while the new day is fetched.
+   */
   chooseDay(offset: number): void {
-    this._setDate(offset);
-    this.dayOffset = offset;
+    this.setState(() => {
+      this._setDate(offset);
+      if (this.listsDate !== this.dateSearch) {
+        this._lists = emptyLists();
+        this.listsDate = '';
+      }
+    });
     void this._refresh();
   }
 }

@@ -1,4 +1,4 @@
-import { captureServices } from '../test/fakes';
+import { captureServices, jst } from '../test/fakes';
 import { KestrelItem } from './kestrel_item';
 
 const item = (fields: Partial<KestrelItem>) => Object.assign(new KestrelItem('\t\t\t\t'), fields);
@@ -102,6 +102,20 @@ describe('find', () => {
     expect(i.find(condition)).toBe(expected);
   });
 
+  it.each([
+    ['ＭＢＯの実施に関するお知らせ', 'MBO', true],
+    ['ＭＢＯの実施に関するお知らせ', 'mbo', true],
+    ['MBOの実施', 'ＭＢＯ', true],
+    ['ＴＯＢ（公開買付け）', 'tob', true],
+    ['上場ＥＴＦ（管理会社：野村）', 'etf', true],
+    ['第１四半期決算短信', '第1四半期', true],
+    ['ｶﾌﾞｼｷ分割', 'カブシキ', true],
+    ['ＭＢＯ', '\u3000', false],
+    ['ＭＢＯ', 'MBP', false],
+  ])('width is ignored as well as case: %j holds %j: %s', (title, condition, expected) => {
+    expect(item({ title }).find(condition)).toBe(expected);
+  });
+
   it('a code with letters matches whatever case the condition is typed in', () => {
     const lettered = item({ code: '285A', title: 'お知らせ' });
     expect(lettered.find('285A')).toBe(true);
@@ -110,7 +124,7 @@ describe('find', () => {
 });
 
 describe('isToday', () => {
-  const now = new Date(2026, 11, 19, 10, 0);
+  const now = jst(2026, 11, 19, 10, 0);
   it.each([
     ['26/12/19', true],
     ['26/12/019', true],
@@ -134,7 +148,16 @@ describe('isToday', () => {
 
   it('compares numbers, so a single-digit month matches its padded form', () => {
     captureServices();
-    expect(item({ date: '26/05/07' }).isToday(new Date(2026, 4, 7))).toBe(true);
-    expect(item({ date: '26/5/7' }).isToday(new Date(2026, 4, 7))).toBe(true);
+    expect(item({ date: '26/05/07' }).isToday(jst(2026, 4, 7, 10))).toBe(true);
+    expect(item({ date: '26/5/7' }).isToday(jst(2026, 4, 7, 10))).toBe(true);
+  });
+
+  it.each([
+    [jst(2026, 11, 19, 0, 30), '26/12/19', true],
+    [jst(2026, 11, 18, 23, 30), '26/12/19', false],
+    [jst(2026, 11, 19, 23, 59), '26/12/19', true],
+  ])('takes the date in Japan at %s: %j is today: %s', (at, date, expected) => {
+    captureServices();
+    expect(item({ date }).isToday(at)).toBe(expected);
   });
 });

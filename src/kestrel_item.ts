@@ -1,3 +1,4 @@
+import { japanDay } from './japan_day';
 import { log } from './services';
 
 export interface ItemFields {
@@ -8,6 +9,16 @@ export interface ItemFields {
   url: string;
   oldTitle?: string;
 }
+
+/** Case and width folded: "ＭＢＯ" and "mbo" compare equal. */
+const fold = (text: string): string =>
+  (typeof text.normalize === 'function' ? text.normalize('NFKC') : text).toLowerCase();
+
+/** Each item's folded title and code, remade when either has changed. */
+const foldedFields = new WeakMap<
+  KestrelItem,
+  { title: string; code: string; foldedTitle: string; foldedCode: string }
+>();
 
 /** One disclosure: a row of a TDnet list page or an entry of the Nikkei ranking. */
 export class KestrelItem {
@@ -57,20 +68,32 @@ export class KestrelItem {
   }
 
   /**
-   * Whether the title or the code holds `condition`, ignoring case. Codes can carry upper-case
-   * letters, so the code is lower-cased too; an empty condition matches nothing.
+   * Whether the title or the code holds `condition`, ignoring case and width (titles write
+   * "ＭＢＯ" in full-width letters where a user types "MBO"). Codes can carry upper-case letters,
+   * so the code is folded too; an empty condition matches nothing.
    */
   find(condition: string): boolean {
-    if (condition === '') return false;
-    const c = condition.toLowerCase();
-    return this.title.toLowerCase().includes(c) || this.code.toLowerCase().includes(c);
+    const c = fold(condition);
+    if (c === '') return false;
+    let f = foldedFields.get(this);
+    if (f === undefined || f.title !== this.title || f.code !== this.code) {
+      f = {
+        title: this.title,
+        code: this.code,
+        foldedTitle: fold(this.title),
+        foldedCode: fold(this.code),
+      };
+      foldedFields.set(this, f);
+    }
+    return f.foldedTitle.includes(c) || f.foldedCode.includes(c);
   }
 
-  /** Whether `date` (yy/mm/dd) is the local date of `now`; false for any other form. */
+  /** Whether `date` (yy/mm/dd) is the date in Japan at `now`; false for any other form. */
   isToday(now: Date = new Date()): boolean {
     const parts = this.date.split('/');
-    log('[' + parts.join(', ') + ']');
-    const wanted = [now.getFullYear() % 100, now.getMonth() + 1, now.getDate()];
+    log(() => '[' + parts.join(', ') + ']');
+    const today = japanDay(now);
+    const wanted = [today.year % 100, today.month, today.day];
     for (let i = 0; i < 3; i++) {
       const part = parts[i];
       if (part === undefined || !/^\d+$/.test(part)) return false;

@@ -4,11 +4,9 @@ import { listPage } from '../site/markup';
 import { res, type Route, row } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { tdnetHost } from './config';
+import { japanCompactDate } from './japan_day';
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-}
+const today = (): string => japanCompactDate(new Date());
 
 async function openViewer(
   codes: string[],
@@ -70,5 +68,34 @@ describe('the viewer screen', () => {
     expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
     expect(screen.queryByTestId('btn1')).toBeNull();
     expect(lines.some((l) => l.startsWith('load Document end'))).toBe(false);
+  });
+
+  it('steps through the list as it was when it opened, whatever a refresh publishes meanwhile', async () => {
+    const day = today();
+    let round = 0;
+    const routes: Record<string, Route> = {
+      [`${tdnetHost}/inbs/I_list_001_${day}.html`]: () =>
+        res(
+          200,
+          listPage(
+            day,
+            (++round === 1 ? ['1111', '2222'] : ['9999']).map((c) => row(c)),
+          ),
+        ),
+    };
+    for (const c of ['1111', '2222', '9999'])
+      routes[`https://${tdnetHost}/inbs/${c}.pdf`] = res(200, '%PDF-' + c);
+    const t = await renderApp({ routes });
+    await settle();
+    await fireEvent.press(t.screen.getByTestId('row-0-0'));
+    await settle();
+    // the home screen lives on under the viewer; its refresh button stands for any refresh
+    await fireEvent.press(t.screen.getByLabelText('更新', { includeHiddenElements: true }));
+    await settle();
+    expect(round).toBe(2);
+    await fireEvent.press(t.screen.getByTestId('btn1'));
+    await settle();
+    expect(t.screen.getByText('表題2222')).toBeTruthy();
+    expect(new TextDecoder().decode(t.written.get('/docs/2222.pdf'))).toBe('%PDF-2222');
   });
 });

@@ -7,18 +7,18 @@ import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { res, type Route, row } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
+import { japanCompactDate, weekdayOf } from './japan_day';
 
 const raw = { normalizer: (s: string) => s };
 const WEEK = '日月火水木金土';
 
+/** The day `offset` days before today in Japan, as the app names it. */
 function labelOf(offset: number): { compact: string; label: string } {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset);
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
+  const compact = japanCompactDate(new Date(), offset);
+  const weekday = WEEK[(weekdayOf(compact) + 1) % 7];
   return {
-    compact: `${d.getFullYear()}${mm}${dd}`,
-    label: `${d.getFullYear()}/${mm}/${dd}(${WEEK[d.getDay()]})`,
+    compact,
+    label: `${compact.slice(0, 4)}/${compact.slice(4, 6)}/${compact.slice(6, 8)}(${weekday})`,
   };
 }
 

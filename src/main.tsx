@@ -20,6 +20,7 @@ import {
   useTheme,
   MD3LightTheme,
   PaperProvider,
+  ProgressBar,
   adaptNavigationTheme,
   type MD3Theme,
 } from 'react-native-paper';
@@ -39,6 +40,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { adUnitId } from './config';
 import { _HomeState, TAB_NAMES } from './home_state';
 import { KestrelIO } from './kestrel_io';
+import type { KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
 import { installServices, log, services } from './services';
@@ -62,9 +64,11 @@ export function main(): void {
   installServices({ log: consoleLog, toast, openPreferences });
   initializeAds();
   const settings = new KestrelIO();
-  settings.init().catch((e: unknown) => log(String(e)));
+  const settingsLoaded = settings.init().catch((e: unknown) => log(String(e)));
   const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet };
-  registerRootComponent(() => <MyApp settings={settings} platform={platform} />);
+  registerRootComponent(() => (
+    <MyApp settings={settings} platform={platform} settingsLoaded={settingsLoaded} />
+  ));
 }
 
 const { LightTheme: navLight, DarkTheme: navDark } = adaptNavigationTheme({
@@ -73,13 +77,23 @@ const { LightTheme: navLight, DarkTheme: navDark } = adaptNavigationTheme({
 });
 
 /** The root: the theme manager around the application, Home as the first page. */
-export function MyApp({ settings, platform }: { settings: KestrelIO; platform: AppPlatform }) {
+export function MyApp({
+  settings,
+  platform,
+  settingsLoaded,
+}: {
+  settings: KestrelIO;
+  platform: AppPlatform;
+  /** Settles when the settings load has ended; the first refresh waits for it. */
+  settingsLoaded?: Promise<unknown>;
+}) {
   const [home] = useState(
     () =>
       new _HomeState({
         settings,
         newHttpClient: platform.newHttpClient,
         urlLauncher: platform.urlLauncher,
+        settingsLoaded,
       }),
   );
   return (
@@ -124,9 +138,29 @@ function Application({ theme }: { theme: MD3Theme }) {
   );
 }
 
+/**
+ * The lists that viewers were opened on, by key: a viewer steps through the list it was opened
+ * with, whatever a later refresh publishes. The last few are kept for Back and Forward.
+ */
+const openedLists = new Map<string, KestrelItem[]>();
+let openedCount = 0;
+const OPENED_KEPT = 16;
+
+function keepOpenedList(list: KestrelItem[]): string {
+  const key = String(++openedCount);
+  openedLists.set(key, list);
+  for (const old of openedLists.keys()) {
+    if (openedLists.size <= OPENED_KEPT) break;
+    openedLists.delete(old);
+  }
+  return key;
+}
+
 function PdfRoute({ route }: { route: { params: RootStackParamList['Pdf'] } }) {
   const home = useHome();
-  return <PdfPage3 itemList={home.lists[route.params.tab]!} index={route.params.index} />;
+  const { tab, index, list } = route.params;
+  const itemList = (list !== undefined ? openedLists.get(list) : undefined) ?? home.lists[tab]!;
+  return <PdfPage3 itemList={itemList} index={index} />;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -155,7 +189,11 @@ export function Home() {
       toast: (text) => services.toast.show(text, 'top'),
       showRatingDialog: setRating,
       openPdfViewer: (list, index) =>
-        navigation.push('Pdf', { tab: home.lists.indexOf(list), index }),
+        navigation.push('Pdf', {
+          tab: Math.max(0, home.lists.indexOf(list)),
+          index,
+          list: keepOpenedList(list),
+        }),
     });
     home._setDate(0);
     log('dateSearch=' + home.dateSearch);
@@ -203,6 +241,7 @@ export function Home() {
             onPress={() => _onMenuPressed(navigation)}
           />
         </Appbar.Header>
+        <RefreshProgress home={home} />
         <TabView
           style={styles.tabs}
           navigationState={{ index: tab, routes: ROUTES }}
@@ -243,8 +282,18 @@ export function Home() {
   );
 }
 
+/** Under the title bar while a refresh runs. */
+function RefreshProgress({ home }: { home: _HomeState }) {
+  return (
+    <View style={styles.progress} testID={home.refreshing ? 'refresh-progress' : undefined}>
+      <ProgressBar indeterminate visible={home.refreshing} accessibilityLabel="取得中" />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  progress: { height: 4 },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },
   tab: { width: 'auto', minWidth: 72, paddingHorizontal: 12 },
   ad: {

@@ -1,9 +1,9 @@
-import { captureServices } from '../test/fakes';
+import { captureServices, jst } from '../test/fakes';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
 import { rowStyle } from './row_style';
 
-const NOW = new Date(2026, 11, 18, 16, 0);
+const NOW = jst(2026, 11, 18, 16, 0);
 const WHITE = '#FFFFFFFF';
 const BLACK = '#000000FF';
 const GREEN = '#4CAF50FF';

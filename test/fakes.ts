@@ -46,6 +46,10 @@ export function captureServices(stored: Record<string, PrefValue> = {}) {
   return { lines, toasts, prefs };
 }
 
+/** The instant of a wall-clock time in Japan (UTC+9 all year); `month0` counts from 0. */
+export const jst = (year: number, month0: number, day: number, hour = 0, minute = 0): Date =>
+  new Date(Date.UTC(year, month0, day, hour - 9, minute));
+
 /** A list row of the four-character code `code`: 会社<code>, 表題<code>, <code>.pdf. */
 export const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
   time: '15:00',

@@ -31,7 +31,10 @@ export function useHome(): _HomeState {
 
 export type RootStackParamList = {
   Home: undefined;
-  /** The viewer on the list of tab `tab`, at `index`. */
-  Pdf: { tab: number; index: number };
+  /**
+   * The viewer at `index` of the list that was drawn when the row was tapped, kept under `list`;
+   * without it (a page rebuilt from its address), the list of tab `tab` as now published.
+   */
+  Pdf: { tab: number; index: number; list?: string };
   Menu: undefined;
 };
