@@ -81,18 +81,31 @@ function busyDay(): Uint8Array[] {
   });
 }
 
-/** Parse time of `pages` against decoding them and splitting them at rows and lines. */
+/**
+ * Parse time of `pages` against decoding them and splitting them at rows and lines. The three
+ * are measured in turns, so that a load on the machine weighs on all of them alike.
+ */
 function pageFigures(name: string, pages: Uint8Array[], figures: Record<string, number>) {
   if (pages.length === 0) return;
-  const parse = time(() => pages.forEach((b) => parseTdnetList(decodeUtf8Strict(b), 'h')));
   const split = (t: string) => t.split('<tr').map((p) => p.split(/[\n\r]/));
-  const native = time(() => pages.forEach((b) => split(decodeUtf8Strict(b))));
-  const pure = time(() => pages.forEach((b) => split(decodeUtf8Pure(b))));
+  const runs = {
+    parse: () => pages.forEach((b) => parseTdnetList(decodeUtf8Strict(b), 'h')),
+    native: () => pages.forEach((b) => split(decodeUtf8Strict(b))),
+    pure: () => pages.forEach((b) => split(decodeUtf8Pure(b))),
+  };
+  const samples: Record<keyof typeof runs, number[]> = { parse: [], native: [], pure: [] };
+  for (let s = 0; s < 9; s++) {
+    for (const key of Object.keys(runs) as (keyof typeof runs)[]) {
+      samples[key].push(time(runs[key], 1));
+    }
+  }
+  const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1]!;
+  const [parse, native, pure] = [samples.parse, samples.native, samples.pure].map(median);
   figures[`${name}_kib`] = pages.reduce((n, b) => n + b.length, 0) / KB;
-  figures[`${name}_parse_ms`] = parse;
-  figures[`${name}_decode_split_ms`] = native;
-  figures[`${name}_pure_decode_split_ms`] = pure;
-  figures[`${name}_parse_vs_decode_split`] = parse / native;
+  figures[`${name}_parse_ms`] = parse!;
+  figures[`${name}_decode_split_ms`] = native!;
+  figures[`${name}_pure_decode_split_ms`] = pure!;
+  figures[`${name}_parse_vs_decode_split`] = parse! / native!;
 }
 
 export async function parseFigures(): Promise<Record<string, number>> {

@@ -75,6 +75,15 @@ export function tdnetPieces(text: string): string[] {
   return pieces;
 }
 
+/** The piece cut at every line break; a string split where one kind of break is all it has. */
+function linesOf(piece: string): string[] {
+  if (!piece.includes('\u2028') && !piece.includes('\u2029')) {
+    if (!piece.includes('\r')) return piece.split('\n');
+    if (!piece.includes('\n')) return piece.split('\r');
+  }
+  return piece.split(LINE_BREAK);
+}
+
 /** The first captures of the four cell expressions in one piece; absent where none matched. */
 export interface TdnetCells {
   time?: string;
@@ -84,12 +93,24 @@ export interface TdnetCells {
   title?: [string, string];
 }
 
+/**
+ * The last occurrence of `key` starting in [from, limit], or -1. Searched forwards: the keys sit
+ * near the start of their line, and the engines' forward search is the fast one.
+ */
+function lastWithin(line: string, key: string, from: number, limit: number): number {
+  let last = -1;
+  for (let k = line.indexOf(key, from); k >= 0 && k <= limit; k = line.indexOf(key, k + 1)) {
+    last = k;
+  }
+  return last;
+}
+
 /** `(.+)</td>` after `key`: up to the last "</td>" of the line that leaves the group a character. */
 function greedyCell(line: string, td: number, key: string): string | undefined {
   const end = line.lastIndexOf(TD_END);
   if (end < 0) return undefined;
-  const k = line.lastIndexOf(key, end - key.length - 1);
-  if (k < td + TD.length + 1) return undefined;
+  const k = lastWithin(line, key, td + TD.length + 1, end - key.length - 1);
+  if (k < 0) return undefined;
   return line.slice(k + key.length, end);
 }
 
@@ -97,7 +118,12 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isCodeChar = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x5a);
 
 function codeCell(line: string, td: number): string | undefined {
-  for (let k = line.lastIndexOf(CODE_KEY); k >= td + TD.length + 1;) {
+  let found: number | undefined;
+  for (
+    let k = line.indexOf(CODE_KEY, td + TD.length + 1);
+    k >= 0;
+    k = line.indexOf(CODE_KEY, k + 1)
+  ) {
     const v = k + CODE_KEY.length;
     if (
       isCodeChar(line.charCodeAt(v)) &&
@@ -107,27 +133,27 @@ function codeCell(line: string, td: number): string | undefined {
       isDigit(line.charCodeAt(v + 4)) &&
       line.startsWith(TD_END, v + 5)
     ) {
-      return line.slice(v, v + 4);
+      found = v;
     }
-    k = line.lastIndexOf(CODE_KEY, k - 1);
   }
-  return undefined;
+  return found === undefined ? undefined : line.slice(found, found + 4);
 }
 
 function titleCell(line: string, td: number): [string, string] | undefined {
   const end = line.lastIndexOf(A_END);
   if (end < 0) return undefined;
-  const mid = line.lastIndexOf(TITLE_MID, end - TITLE_MID.length - 1);
+  const from = td + TD.length + 1;
+  const mid = lastWithin(line, TITLE_MID, from + TITLE_KEY.length + 1, end - TITLE_MID.length - 1);
   if (mid < 0) return undefined;
-  const k = line.lastIndexOf(TITLE_KEY, mid - TITLE_KEY.length - 1);
-  if (k < td + TD.length + 1) return undefined;
+  const k = lastWithin(line, TITLE_KEY, from, mid - TITLE_KEY.length - 1);
+  if (k < 0) return undefined;
   return [line.slice(k + TITLE_KEY.length, mid), line.slice(mid + TITLE_MID.length, end)];
 }
 
 export function tdnetCells(piece: string): TdnetCells {
   const cells: TdnetCells = {};
   if (!piece.includes(TD)) return cells;
-  for (const line of piece.split(LINE_BREAK)) {
+  for (const line of linesOf(piece)) {
     const td = line.indexOf(TD);
     if (td < 0) continue;
     cells.time ??= greedyCell(line, td, TIME_KEY);
@@ -289,8 +315,8 @@ function rankingLink(line: string): [string, string] | undefined {
   if (s < 0) return undefined;
   const end = line.lastIndexOf(LINK_END);
   if (end < 0) return undefined;
-  const mid = line.lastIndexOf(LINK_MID, end - LINK_MID.length - 1);
-  if (mid < s + LINK.length + 1) return undefined;
+  const mid = lastWithin(line, LINK_MID, s + LINK.length + 1, end - LINK_MID.length - 1);
+  if (mid < 0) return undefined;
   return [line.slice(s + '<a href="'.length, mid), line.slice(mid + LINK_MID.length, end)];
 }
 
