@@ -44,15 +44,42 @@ const TITLE_MID = '" target="_blank">';
 const TD_END = '</td>';
 const A_END = '</a>';
 
-/** What "." does not match. */
-const LINE_BREAK = /[\n\r\u2028\u2029]/;
 const SPACE = /\s/;
 
+/** The next place of a fixed text at or after a position that only ever moves forwards. */
+class Cursor {
+  private at = -2;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+  /** -1 when there is none. */
+  next(from: number): number {
+    if (this.at !== -1 && this.at < from) this.at = this.text.indexOf(this.needle, from);
+    return this.at;
+  }
+}
+
+/** Where the line that holds `from` ends: at the first line break ("." takes none) after it. */
+class LineEnds {
+  private readonly breaks: Cursor[];
+  constructor(private readonly text: string) {
+    this.breaks = ['\n', '\r', '\u2028', '\u2029'].map((c) => new Cursor(text, c));
+  }
+  after(from: number): number {
+    let end = this.text.length;
+    for (const b of this.breaks) {
+      const at = b.next(from);
+      if (at !== -1 && at < end) end = at;
+    }
+    return end;
+  }
+}
+
 //   <tr>   <tr class="hyodaiUpd">   as /<tr(?:\s[^>]*)?>/ would find them
-/** The page cut at every row opening; the text before the first one is a piece too. */
-export function tdnetPieces(text: string): string[] {
-  const pieces: string[] = [];
-  let start = 0;
+/** Start and end of each piece of the page cut at every row opening, in pairs. */
+function pieceBounds(text: string): number[] {
+  const bounds: number[] = [0];
   let pos = 0;
   for (;;) {
     const i = text.indexOf('<tr', pos);
@@ -68,20 +95,19 @@ export function tdnetPieces(text: string): string[] {
       pos = i + 1;
       continue;
     }
-    pieces.push(text.slice(start, i));
-    start = pos = end;
+    bounds.push(i, end);
+    pos = end;
   }
-  pieces.push(text.slice(start));
-  return pieces;
+  bounds.push(text.length);
+  return bounds;
 }
 
-/** The piece cut at every line break; a string split where one kind of break is all it has. */
-function linesOf(piece: string): string[] {
-  if (!piece.includes('\u2028') && !piece.includes('\u2029')) {
-    if (!piece.includes('\r')) return piece.split('\n');
-    if (!piece.includes('\n')) return piece.split('\r');
-  }
-  return piece.split(LINE_BREAK);
+/** The page cut at every row opening; the text before the first one is a piece too. */
+export function tdnetPieces(text: string): string[] {
+  const bounds = pieceBounds(text);
+  const pieces: string[] = [];
+  for (let i = 0; i < bounds.length; i += 2) pieces.push(text.slice(bounds[i], bounds[i + 1]));
+  return pieces;
 }
 
 /** The first captures of the four cell expressions in one piece; absent where none matched. */
@@ -150,25 +176,37 @@ function titleCell(line: string, td: number): [string, string] | undefined {
   return [line.slice(k + TITLE_KEY.length, mid), line.slice(mid + TITLE_MID.length, end)];
 }
 
-export function tdnetCells(piece: string): TdnetCells {
-  const cells: TdnetCells = {};
-  if (!piece.includes(TD)) return cells;
-  for (const line of linesOf(piece)) {
-    const td = line.indexOf(TD);
-    if (td < 0) continue;
-    cells.time ??= greedyCell(line, td, TIME_KEY);
-    cells.code ??= codeCell(line, td);
-    cells.name ??= greedyCell(line, td, NAME_KEY);
-    cells.title ??= titleCell(line, td);
-    if (
-      cells.time !== undefined &&
-      cells.code !== undefined &&
-      cells.name !== undefined &&
-      cells.title
-    )
-      break;
+/** A reader of one page's pieces, front to back. */
+class CellReader {
+  private readonly openings: Cursor;
+  private readonly lineEnds: LineEnds;
+  constructor(private readonly text: string) {
+    this.openings = new Cursor(text, TD);
+    this.lineEnds = new LineEnds(text);
   }
-  return cells;
+
+  /**
+   * The cells of the piece [start, end). Only lines holding a cell opening are looked at, each
+   * from that opening on, since no match can start before it.
+   */
+  cells(start: number, end: number): TdnetCells {
+    const cells: TdnetCells = {};
+    for (let td = this.openings.next(start); td >= 0 && td < end;) {
+      const lineEnd = Math.min(this.lineEnds.after(td), end);
+      const line = this.text.slice(td, lineEnd);
+      cells.time ??= greedyCell(line, 0, TIME_KEY);
+      cells.code ??= codeCell(line, 0);
+      cells.name ??= greedyCell(line, 0, NAME_KEY);
+      cells.title ??= titleCell(line, 0);
+      if (cells.time && cells.code && cells.name && cells.title) break;
+      td = this.openings.next(lineEnd);
+    }
+    return cells;
+  }
+}
+
+export function tdnetCells(piece: string): TdnetCells {
+  return new CellReader(piece).cells(0, piece.length);
 }
 
 /**
@@ -201,14 +239,21 @@ function buildItem(
 }
 
 //   <div class="pager-M" onClick="pagerLink('I_list_002_20160711.html')">2</div>
-const PAGER_LINK = /pagerLink\('I_list_(\d{3,})_(\d{8})\.html'\)/g;
+// as /pagerLink\('I_list_(\d{3,})_(\d{8})\.html'\)/g would find them.
+const PAGER_LINK = "pagerLink('I_list_";
 
 /** The highest page of `dateSearch` (of any day when not given) that the pager names, or 0. */
 export function tdnetPageCount(text: string, dateSearch?: string): number {
   let count = 0;
-  for (const m of text.matchAll(PAGER_LINK)) {
-    if (dateSearch !== undefined && m[2] !== dateSearch) continue;
-    count = Math.max(count, parseInt(m[1]!, 10));
+  for (let at = text.indexOf(PAGER_LINK); at >= 0; at = text.indexOf(PAGER_LINK, at + 1)) {
+    const from = at + PAGER_LINK.length;
+    let i = from;
+    while (isDigit(text.charCodeAt(i))) i++;
+    if (i - from < 3 || text.charCodeAt(i) !== 0x5f) continue;
+    const date = text.slice(i + 1, i + 9);
+    if (!/^\d{8}$/.test(date) || !text.startsWith(".html')", i + 9)) continue;
+    if (dateSearch !== undefined && date !== dateSearch) continue;
+    count = Math.max(count, parseInt(text.slice(from, i), 10));
   }
   return count;
 }
@@ -222,9 +267,12 @@ export function parseTdnetList(text: string, host: string, dateSearch?: string):
   let time = '';
   let code = '';
   let name = '';
-  for (const piece of tdnetPieces(text)) {
-    log(() => 'record = ' + piece);
-    const cells = tdnetCells(piece);
+  const bounds = pieceBounds(text);
+  const reader = new CellReader(text);
+  for (let i = 0; i < bounds.length; i += 2) {
+    const [start, end] = [bounds[i]!, bounds[i + 1]!];
+    log(() => 'record = ' + text.slice(start, end));
+    const cells = reader.cells(start, end);
     if (cells.time !== undefined) time = cells.time;
     if (cells.code !== undefined) code = cells.code;
     if (cells.name !== undefined) name = cells.name;

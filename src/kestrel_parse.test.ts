@@ -158,7 +158,8 @@ describe('generated pages', () => {
   it('list pages read the same both ways', () => {
     for (let seed = 1; seed <= 3000; seed++) {
       const text = randomListPage(prng(seed));
-      const { linear, oracle } = readListBothWays(text, '20261218');
+      const day = seed % 3 === 0 ? undefined : '20261218';
+      const { linear, oracle } = readListBothWays(text, day);
       expect({ seed, ...linear }).toEqual({ seed, ...oracle });
     }
   });
@@ -172,9 +173,10 @@ describe('generated pages', () => {
   });
 
   it('give items, rows carried over, error items and retitled rows, so the comparison bites', () => {
-    const seen = { items: 0, errors: 0, retitled: 0, carried: 0, ranked: 0, dated: 0 };
+    const seen = { items: 0, errors: 0, retitled: 0, carried: 0, paged: 0, ranked: 0, dated: 0 };
     for (let seed = 1; seed <= 3000; seed++) {
-      const { items } = parseTdnetList(randomListPage(prng(seed)), HOST);
+      const { items, pageCount } = parseTdnetList(randomListPage(prng(seed)), HOST);
+      if (pageCount > 0) seen.paged++;
       seen.items += items.length;
       seen.errors += items.filter((i) => i.title === 'illegal format').length;
       seen.retitled += items.filter((i) => i.oldTitle !== '').length;

@@ -6,7 +6,6 @@
 import {
   nikkeiItem,
   tdnetItem,
-  tdnetPageCount,
   type NikkeiCells,
   type TdnetCells,
   type TdnetPage,
@@ -18,6 +17,8 @@ const TDNET_TIME = /<td class=".+kjTime" noWrap>(.+)<\/td>/m;
 const TDNET_CODE = /<td class=".+kjCode" noWrap>([0-9A-Z]{4})\d<\/td>/m;
 const TDNET_NAME = /<td class=".+kjName" noWrap>(.+)<\/td>/m;
 const TDNET_TITLE = /<td class=".+kjTitle" align="left"><a href="(.+)" target="_blank">(.+)<\/a>/m;
+
+const PAGER_LINK = /pagerLink\('I_list_(\d{3,})_(\d{8})\.html'\)/g;
 
 const NIKKEI_TIME = /(\d+:\d+)<\/td>/;
 const NIKKEI_CODE = /<a href="\/nkd\/company\/\?scode=([0-9A-Z]+)">/;
@@ -55,6 +56,15 @@ export function oracleNikkeiCells(line: string): NikkeiCells {
   return cells;
 }
 
+export function oraclePageCount(text: string, dateSearch?: string): number {
+  let count = 0;
+  for (const m of text.matchAll(PAGER_LINK)) {
+    if (dateSearch !== undefined && m[2] !== dateSearch) continue;
+    count = Math.max(count, parseInt(m[1]!, 10));
+  }
+  return count;
+}
+
 export function oracleTdnetList(text: string, host: string, dateSearch?: string): TdnetPage {
   const items: KestrelItem[] = [];
   let time = '';
@@ -67,7 +77,7 @@ export function oracleTdnetList(text: string, host: string, dateSearch?: string)
     if (cells.name !== undefined) name = cells.name;
     if (cells.title) items.push(tdnetItem(time, code, name, cells.title[1], cells.title[0], host));
   }
-  return { items, pageCount: tdnetPageCount(text, dateSearch) };
+  return { items, pageCount: oraclePageCount(text, dateSearch) };
 }
 
 export function oracleNikkeiRanking(text: string): KestrelItem[] {

@@ -86,6 +86,11 @@ const TDNET_BITS = [
   '</s>',
   "pagerLink('I_list_002_20261218.html')",
   "pagerLink('I_list_013_20160729.html')",
+  "pagerLink('I_list_0104_20261218.html')",
+  "pagerLink('I_list_07_20261218.html')",
+  "pagerLink('I_list_009_2026121.html')",
+  "pagerLink('I_list_011_20261218.htm')",
+  "pagerLink('I_list_",
   '12345',
   '285A0',
 ];
