@@ -20,6 +20,8 @@ const foldedFields = new WeakMap<
   { title: string; code: string; foldedTitle: string; foldedCode: string }
 >();
 
+const EMPTY_LINE = '\t\t\t\t';
+
 /** One disclosure: a row of a TDnet list page or an entry of the Nikkei ranking. */
 export class KestrelItem {
   time = '';
@@ -34,7 +36,14 @@ export class KestrelItem {
 
   /** An item from values that are already clean; a tab in them is kept, not an error. */
   static of(fields: ItemFields): KestrelItem {
-    return Object.assign(new KestrelItem('\t\t\t\t'), fields);
+    const item = new KestrelItem(EMPTY_LINE);
+    item.time = fields.time;
+    item.code = fields.code;
+    item.name = fields.name;
+    item.title = fields.title;
+    item.url = fields.url;
+    item.oldTitle = fields.oldTitle ?? '';
+    return item;
   }
 
   /** `line` holds time, code, name, title and url separated by tabs. */
