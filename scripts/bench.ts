@@ -1,6 +1,6 @@
 /**
- * Prints how long the list-page parser takes on a busy day's pages: strict decoding, the split
- * and the four expressions, per page and in all.
+ * Prints how long the list-page parser takes on a busy day's pages: strict decoding and the
+ * reading of the rows, per page and in all.
  */
 import { KestrelClient } from '../src/kestrel_client';
 import { installServices } from '../src/services';

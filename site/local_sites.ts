@@ -4,7 +4,14 @@
  * can say what they expect. Chosen pages can be made to fail.
  */
 import { japanCompactDate } from '../src/japan_day';
-import { emptyDayPage, listPage, rankingPage, type ListRow, type RankingEntry } from './markup';
+import {
+  emptyDayPage,
+  listPage,
+  PAGE_SIZE,
+  rankingPage,
+  type ListRow,
+  type RankingEntry,
+} from './markup';
 import { makePdf } from './pdf';
 
 export interface SiteAnswer {
@@ -31,7 +38,7 @@ export function parseFailures(list: string | undefined): Failure[] {
   });
 }
 
-export const ROWS_PER_PAGE = 100;
+export const ROWS_PER_PAGE = PAGE_SIZE;
 
 const COMPANIES: [string, string][] = [
   ['72030', 'トヨタ自動車'],

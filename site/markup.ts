@@ -74,12 +74,45 @@ const FOOT = [
   '</html>',
 ];
 
-/** One list page: `rows` are this page's, `first` and `total` feed the pager's count line. */
+/** Rows on a full list page. */
+export const PAGE_SIZE = 100;
+
+const pageFile = (date: string, page: number) =>
+  `I_list_${String(page).padStart(3, '0')}_${date}.html`;
+
+/**
+ * The pager as the list server writes it on a page with rows: the count line, the step back, a
+ * link to every page of the day with the shown one marked, the step forward.
+ */
+function pager(date: string, page: number, rows: number, first: number, total: number): string[] {
+  const pages = Math.max(page, Math.ceil(total / PAGE_SIZE));
+  const links = Array.from(
+    { length: pages },
+    (_, i) =>
+      `<div class="pager-${i + 1 === page ? 'O' : 'M'}" onClick="pagerLink('${pageFile(date, i + 1)}')">${i + 1}</div>`,
+  );
+  const back = page > 1 ? pageFile(date, page - 1) : '';
+  const next = page < pages ? pageFile(date, page + 1) : '';
+  return [
+    '<div id="pager-box-top">',
+    `<div class="kaijiSum">${first}～${first + rows - 1}件&nbsp;/&nbsp;全${total}件</div>`,
+    `<div class="pager-L" onClick="pager('${back}')"><img src="./gif/icn_back.png" alt="前へ"></img><span>前へ</span></div>`,
+    links.join(''),
+    `<div class="pager-R" onClick="pager('${next}')"><span>次へ</span><img src="./gif/icn_next.png" alt="次へ"></img></div>`,
+    '</div>',
+  ];
+}
+
+/**
+ * One list page: `rows` are this page's, the first of them row `first` of the day's `total`;
+ * the pager's count line and links follow from them.
+ */
 export function listPage(date: string, rows: ListRow[], first = 1, total = rows.length): string {
+  const page = Math.floor((first - 1) / PAGE_SIZE) + 1;
   const top = [
     ...head(date),
     '<div id="kaiji-text-1">に開示された情報</div>',
-    `<div class="kaijiSum">${first}～${first + rows.length - 1}件&nbsp;/&nbsp;全${total}件</div>`,
+    ...pager(date, page, rows.length, first, total),
     '<div id="main-list">',
     '<table border="0" cellSpacing="0" cellPadding="3" align="left" id="main-list-table">',
   ];

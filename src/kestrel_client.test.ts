@@ -5,7 +5,8 @@ import { nodeHttpClient } from '../platform/http/node';
 import { captureServices, fakeHttp, res } from '../test/fakes';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { emptyDayPage, listPage, listRow, rankingPage, type ListRow } from '../site/markup';
-import { KestrelClient } from './kestrel_client';
+import { KestrelClient, parseTdnetList } from './kestrel_client';
+import { installServices } from './services';
 
 const HOSTS = { tdnetHost: 'tdnet.test', nikkeiHost: 'nikkei.test' };
 const DAY = '20261218';
@@ -23,14 +24,7 @@ const row = (over: Partial<ListRow> = {}): ListRow => ({
 
 const fields = (
   items: { time: string; code: string; name: string; title: string; url: string }[],
-) =>
-  items.map(({ time, code, name, title, url }) => ({
-    time,
-    code,
-    name: name.trimEnd(),
-    title,
-    url,
-  }));
+) => items.map(({ time, code, name, title, url }) => ({ time, code, name, title, url }));
 
 function clientFor(routes: Parameters<typeof fakeHttp>[0]) {
   const http = fakeHttp(routes);
@@ -73,7 +67,7 @@ describe('TDnet list pages', () => {
     await expect(kc.getHttpChild(DAY, 1)).resolves.toEqual([]);
   });
 
-  it('each row gives an item in page order, with a four-character code and an absolute link', async () => {
+  it('each row gives an item in page order, with a four-character code, an absolute link, the title decoded and the name without its padding', async () => {
     const page = listPage(DAY, [
       row(),
       row({
@@ -81,7 +75,7 @@ describe('TDnet list pages', () => {
         code: '67580',
         name: 'ソニーグループ',
         title: 'S&amp;P500 連動',
-        href: 'a.pdf',
+        href: 'a.pdf?x=1&amp;y=2',
       }),
     ]);
     const { kc } = clientFor({ [page1]: res(200, page) });
@@ -98,12 +92,12 @@ describe('TDnet list pages', () => {
         time: '14:30',
         code: '6758',
         name: 'ソニーグループ',
-        title: 'S&amp;P500 連動',
-        url: 'https://tdnet.test/inbs/a.pdf',
+        title: 'S&P500 連動',
+        url: 'https://tdnet.test/inbs/a.pdf?x=1&amp;y=2',
       },
     ]);
-    expect(items[0]!.name).toBe('トヨタ自動車' + ' '.repeat(12));
-    expect(items.every((i) => i.date === '')).toBe(true);
+    expect(page).toContain('トヨタ自動車' + ' '.repeat(12) + '</td>');
+    expect(items.every((i) => i.date === '' && i.oldTitle === '')).toBe(true);
   });
 
   it.each([
@@ -151,7 +145,7 @@ describe('TDnet list pages', () => {
     ]);
   });
 
-  it('a retitled row is a row of its own and keeps the greedy capture to the last link end', async () => {
+  it('a retitled row is a row of its own, with the new title and the old one set apart', async () => {
     const page = listPage(DAY, [
       row({ code: '20030', title: '前の行' }),
       row({ code: '21170', title: '新しい表題', oldTitle: '古い表題' }),
@@ -159,10 +153,12 @@ describe('TDnet list pages', () => {
     expect(page).toContain('<tr class="hyodaiUpd">');
     const { kc } = clientFor({ [page1]: res(200, page) });
     const items = await kc.getHttpChild(DAY, 1);
-    expect(items.map((i) => [i.code, i.title])).toEqual([
-      ['2003', '前の行'],
-      ['2117', '新しい表題</a><BR><s>古い表題</s>'],
+    expect(items.map((i) => [i.code, i.title, i.oldTitle])).toEqual([
+      ['2003', '前の行', ''],
+      ['2117', '新しい表題', '古い表題'],
     ]);
+    expect(items[1]!.toString()).toBe('15:00 2117 トヨタ自動車\n新しい表題');
+    expect(items[1]!.find('古い')).toBe(false);
   });
 
   it('text in front of the first <tr> is logged and searched like a row', async () => {
@@ -186,10 +182,22 @@ describe('TDnet list pages', () => {
     ]);
   });
 
-  it('a tab inside a title gives the error item', async () => {
-    const { kc } = clientFor({ [page1]: res(200, listPage(DAY, [row({ title: '表\t題' })])) });
+  it.each([
+    ['in the title', { title: '表\t題' }],
+    ['in the old title', { oldTitle: '旧\t題' }],
+    ['in the name', { name: '社\t名' }],
+  ])('a tab the page holds %s gives the error item', async (_, over) => {
+    const { lines } = captureServices();
+    const { kc } = clientFor({ [page1]: res(200, listPage(DAY, [row(over)])) });
     const [item] = await kc.getHttpChild(DAY, 1);
     expect([item!.name, item!.title]).toEqual(['ERROR', 'illegal format']);
+    expect(lines.filter((l) => l.startsWith('kestrel_item:error:'))).toHaveLength(1);
+  });
+
+  it('a tab decoded from a reference is part of the title', async () => {
+    const { kc } = clientFor({ [page1]: res(200, listPage(DAY, [row({ title: '表&#9;題' })])) });
+    const [item] = await kc.getHttpChild(DAY, 1);
+    expect([item!.code, item!.title]).toEqual(['7203', '表\t題']);
   });
 
   it.each([
@@ -205,6 +213,53 @@ describe('TDnet list pages', () => {
       ['15:00', '7203', 'トヨタ自動車', '決算短信'],
       ['09:00', '6758', 'ソニー', '決算短信'],
     ]);
+  });
+
+  it.each([
+    ['a page of a one-page day', [row()], 1, 1, 1],
+    ['page 1 of a busy day', [row()], 1, 1450, 15],
+    ['page 3 of five', [row()], 201, 450, 5],
+  ])('%s names its pages', async (_, rows, first, total, count) => {
+    const page = Math.floor((first - 1) / 100) + 1;
+    const path = `tdnet.test/inbs/I_list_${String(page).padStart(3, '0')}_${DAY}.html`;
+    const { kc } = clientFor({ [path]: res(200, listPage(DAY, rows, first, total)) });
+    const result = await kc.getHttpChildPage(DAY, page);
+    expect(result.pageCount).toBe(count);
+    expect(result.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page without a pager', emptyDayPage(DAY), 0],
+    ['a missing page', null, 0],
+  ])('%s names no pages', async (_, body, count) => {
+    const { kc } = clientFor(body === null ? {} : { [page1]: res(200, body) });
+    expect((await kc.getHttpChildPage(DAY, 1)).pageCount).toBe(count);
+  });
+
+  it('the page count follows only the pager links of the asked day', () => {
+    const link = (p: string, d: string) => `<div onClick="pagerLink('I_list_${p}_${d}.html')">`;
+    const text =
+      link('004', DAY) +
+      link('009', '20261217') +
+      link('002', DAY) +
+      "pager('I_list_012_" +
+      DAY +
+      ".html')";
+    expect(parseTdnetList(text, 'h', DAY).pageCount).toBe(4);
+    expect(parseTdnetList(text, 'h').pageCount).toBe(9);
+    expect(parseTdnetList(text, 'h', '20260101').pageCount).toBe(0);
+  });
+
+  it('record lines are not built when nobody reads the log', async () => {
+    const { lines } = captureServices();
+    installServices({ logEnabled: false });
+    try {
+      const { kc } = clientFor({ [page1]: res(200, listPage(DAY, [row()])) });
+      expect(await kc.getHttpChild(DAY, 1)).toHaveLength(1);
+      expect(lines).toEqual([]);
+    } finally {
+      installServices({ logEnabled: true });
+    }
   });
 
   it('malformed UTF-8 in a 200 body fails the page', async () => {
@@ -238,10 +293,17 @@ describe('the Nikkei ranking', () => {
     );
   });
 
-  it('each entry gives a dated item; &amp; in links becomes &, in titles it stays', async () => {
+  it('each entry gives a dated item; &amp; in links becomes &, titles and names are decoded', async () => {
     const page = rankingPage([
       entry,
-      { ...entry, date: '26/12/17', time: '9:05', code: '13010', name: '極洋', title: 'R&amp;D' },
+      {
+        ...entry,
+        date: '26/12/17',
+        time: '9:05',
+        code: '13010',
+        name: '極洋&#x3000;&lt;株&gt;',
+        title: 'R&amp;D',
+      },
       { ...entry, code: '285A', name: 'キオクシア' },
     ]);
     const { kc } = clientFor({ [NIKKEI]: res(200, page) });
@@ -259,8 +321,8 @@ describe('the Nikkei ranking', () => {
         '26/12/17',
         '9:05',
         '13010',
-        '極洋',
-        'R&amp;D',
+        '極洋\u3000<株>',
+        'R&D',
         'https://www.nikkei.com/nkd/disclosure/?ng=TDNET1&p=2',
       ],
       [
@@ -286,6 +348,13 @@ describe('the Nikkei ranking', () => {
       ['', '1111', '一'],
       ['26/12/19', '1111', '二'],
     ]);
+  });
+
+  it('logs the lines of the page and their number', async () => {
+    const { lines } = captureServices();
+    const { kc } = clientFor({ [NIKKEI]: res(200, 'a\r\n\nb') });
+    await kc.getHttpChildNikkei();
+    expect(lines.slice(2)).toEqual(['lines=[a\r, , b]', 'lines_num=3']);
   });
 
   it('CRLF line ends are kept on the lines but not in the values', async () => {

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http/types';
 import { defaultHosts, type Hosts } from './config';
+import { cleanName, cleanTitle } from './html_text';
 import { KestrelItem } from './kestrel_item';
 import { log } from './services';
 import { decodeUtf8Strict } from './utf8';
@@ -12,37 +13,413 @@ export class KestrelException extends Error {
   }
 }
 
-// One cell per line on the list page, e.g.
+/** The items of one list page and the highest page number that its pager names. */
+export interface TdnetPage {
+  items: KestrelItem[];
+  /** 0 when the page has no pager. */
+  pageCount: number;
+}
+
+// The list page's cells, one a line, are read as these expressions would read them, greedy
+// `.+` and all, but by searching for their fixed parts, so that no input makes the reading
+// backtrack:
+//   <td class=".+kjTime" noWrap>(.+)</td>
+//   <td class=".+kjCode" noWrap>([0-9A-Z]{4})\d</td>
+//   <td class=".+kjName" noWrap>(.+)</td>
+//   <td class=".+kjTitle" align="left"><a href="(.+)" target="_blank">(.+)</a>
+// for cells such as
 //   <td class="oddnew-L kjTime" noWrap>20:30</td>
 //   <td class="oddnew-M kjCode" noWrap>31690</td>   (or 285A0: codes may hold capital letters)
 //   <td class="oddnew-M kjName" noWrap>ミサワ                     </td>
 //   <td class="oddnew-M kjTitle" align="left"><a href="140120160711447971.pdf" target="_blank">業績予想の修正に関するお知らせ</a></td>
-const TDNET_TIME = '<td class=".+kjTime" noWrap>(.+)</td>';
-const TDNET_CODE = '<td class=".+kjCode" noWrap>([0-9A-Z]{4})\\d</td>';
-const TDNET_NAME = '<td class=".+kjName" noWrap>(.+)</td>';
-const TDNET_TITLE = '<td class=".+kjTitle" align="left"><a href="(.+)" target="_blank">(.+)</a>';
+// A match of one of them lies within one line ("." takes no line break) and starts at the line's
+// first '<td class="' or nowhere on that line, as later openings leave less room for the fixed
+// parts; each greedy group then ends at the last place on the line that leaves the rest a match.
+const TD = '<td class="';
+const TIME_KEY = 'kjTime" noWrap>';
+const CODE_KEY = 'kjCode" noWrap>';
+const NAME_KEY = 'kjName" noWrap>';
+const TITLE_KEY = 'kjTitle" align="left"><a href="';
+const TITLE_MID = '" target="_blank">';
+const TD_END = '</td>';
+const A_END = '</a>';
+
+const SPACE = /\s/;
+
+/** The next place of a fixed text at or after a position that only ever moves forwards. */
+class Cursor {
+  private at = -2;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+  /** -1 when there is none. */
+  next(from: number): number {
+    if (this.at !== -1 && this.at < from) this.at = this.text.indexOf(this.needle, from);
+    return this.at;
+  }
+}
+
+/** Where the line that holds `from` ends: at the first line break ("." takes none) after it. */
+class LineEnds {
+  private readonly breaks: Cursor[];
+  constructor(private readonly text: string) {
+    this.breaks = ['\n', '\r', '\u2028', '\u2029'].map((c) => new Cursor(text, c));
+  }
+  after(from: number): number {
+    let end = this.text.length;
+    for (const b of this.breaks) {
+      const at = b.next(from);
+      if (at !== -1 && at < end) end = at;
+    }
+    return end;
+  }
+}
+
+//   <tr>   <tr class="hyodaiUpd">   as /<tr(?:\s[^>]*)?>/ would find them
+/** Start and end of each piece of the page cut at every row opening, in pairs. */
+function pieceBounds(text: string): number[] {
+  const bounds: number[] = [0];
+  let pos = 0;
+  for (;;) {
+    const i = text.indexOf('<tr', pos);
+    if (i < 0) break;
+    let end: number;
+    if (text.charCodeAt(i + 3) === 0x3e) end = i + 4;
+    else if (SPACE.test(text.charAt(i + 3))) {
+      const close = text.indexOf('>', i + 4);
+      // Every later opening would need a '>' after it too.
+      if (close < 0) break;
+      end = close + 1;
+    } else {
+      pos = i + 1;
+      continue;
+    }
+    bounds.push(i, end);
+    pos = end;
+  }
+  bounds.push(text.length);
+  return bounds;
+}
+
+/** The page cut at every row opening; the text before the first one is a piece too. */
+export function tdnetPieces(text: string): string[] {
+  const bounds = pieceBounds(text);
+  const pieces: string[] = [];
+  for (let i = 0; i < bounds.length; i += 2) pieces.push(text.slice(bounds[i], bounds[i + 1]));
+  return pieces;
+}
+
+/** The first captures of the four cell expressions in one piece; absent where none matched. */
+export interface TdnetCells {
+  time?: string;
+  code?: string;
+  name?: string;
+  /** the link relative to /inbs/ and the title, as captured */
+  title?: [string, string];
+}
+
+/**
+ * The last occurrence of `key` starting in [from, limit], or -1. Searched forwards: the keys sit
+ * near the start of their line, and the engines' forward search is the fast one.
+ */
+function lastWithin(line: string, key: string, from: number, limit: number): number {
+  let last = -1;
+  for (let k = line.indexOf(key, from); k >= 0 && k <= limit; k = line.indexOf(key, k + 1)) {
+    last = k;
+  }
+  return last;
+}
+
+/** `(.+)</td>` after `key`: up to the last "</td>" of the line that leaves the group a character. */
+function greedyCell(line: string, td: number, key: string): string | undefined {
+  const end = line.lastIndexOf(TD_END);
+  if (end < 0) return undefined;
+  const k = lastWithin(line, key, td + TD.length + 1, end - key.length - 1);
+  if (k < 0) return undefined;
+  return line.slice(k + key.length, end);
+}
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isCodeChar = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x5a);
+
+function codeCell(line: string, td: number): string | undefined {
+  let found: number | undefined;
+  for (
+    let k = line.indexOf(CODE_KEY, td + TD.length + 1);
+    k >= 0;
+    k = line.indexOf(CODE_KEY, k + 1)
+  ) {
+    const v = k + CODE_KEY.length;
+    if (
+      isCodeChar(line.charCodeAt(v)) &&
+      isCodeChar(line.charCodeAt(v + 1)) &&
+      isCodeChar(line.charCodeAt(v + 2)) &&
+      isCodeChar(line.charCodeAt(v + 3)) &&
+      isDigit(line.charCodeAt(v + 4)) &&
+      line.startsWith(TD_END, v + 5)
+    ) {
+      found = v;
+    }
+  }
+  return found === undefined ? undefined : line.slice(found, found + 4);
+}
+
+function titleCell(line: string, td: number): [string, string] | undefined {
+  const end = line.lastIndexOf(A_END);
+  if (end < 0) return undefined;
+  const from = td + TD.length + 1;
+  const mid = lastWithin(line, TITLE_MID, from + TITLE_KEY.length + 1, end - TITLE_MID.length - 1);
+  if (mid < 0) return undefined;
+  const k = lastWithin(line, TITLE_KEY, from, mid - TITLE_KEY.length - 1);
+  if (k < 0) return undefined;
+  return [line.slice(k + TITLE_KEY.length, mid), line.slice(mid + TITLE_MID.length, end)];
+}
+
+/** A reader of one page's pieces, front to back. */
+class CellReader {
+  private readonly openings: Cursor;
+  private readonly lineEnds: LineEnds;
+  constructor(private readonly text: string) {
+    this.openings = new Cursor(text, TD);
+    this.lineEnds = new LineEnds(text);
+  }
+
+  /**
+   * The cells of the piece [start, end). Only lines holding a cell opening are looked at, each
+   * from that opening on, since no match can start before it.
+   */
+  cells(start: number, end: number): TdnetCells {
+    const cells: TdnetCells = {};
+    for (let td = this.openings.next(start); td >= 0 && td < end;) {
+      const lineEnd = Math.min(this.lineEnds.after(td), end);
+      const line = this.text.slice(td, lineEnd);
+      cells.time ??= greedyCell(line, 0, TIME_KEY);
+      cells.code ??= codeCell(line, 0);
+      cells.name ??= greedyCell(line, 0, NAME_KEY);
+      cells.title ??= titleCell(line, 0);
+      if (cells.time && cells.code && cells.name && cells.title) break;
+      td = this.openings.next(lineEnd);
+    }
+    return cells;
+  }
+}
+
+export function tdnetCells(piece: string): TdnetCells {
+  return new CellReader(piece).cells(0, piece.length);
+}
+
+/**
+ * The item of a row from the values it carries and its own title cell. A tab that the page
+ * itself puts into a value makes the row the error item, as ever; one decoded from a reference
+ * is part of the text.
+ */
+export function tdnetItem(
+  time: string,
+  code: string,
+  name: string,
+  rawTitle: string,
+  href: string,
+  host: string,
+): KestrelItem {
+  const url = `https://${host}/inbs/${href}`;
+  return buildItem(time, code, name, rawTitle, url);
+}
+
+function buildItem(
+  time: string,
+  code: string,
+  name: string,
+  rawTitle: string,
+  url: string,
+): KestrelItem {
+  const raw = [time, code, name, rawTitle, url];
+  if (raw.some((v) => v.includes('\t'))) return new KestrelItem(raw.join('\t'));
+  return KestrelItem.of({ time, code, name: cleanName(name), ...cleanTitle(rawTitle), url });
+}
+
+//   <div class="pager-M" onClick="pagerLink('I_list_002_20160711.html')">2</div>
+// as /pagerLink\('I_list_(\d{3,})_(\d{8})\.html'\)/g would find them.
+const PAGER_LINK = "pagerLink('I_list_";
+
+/** The highest page of `dateSearch` (of any day when not given) that the pager names, or 0. */
+export function tdnetPageCount(text: string, dateSearch?: string): number {
+  let count = 0;
+  for (let at = text.indexOf(PAGER_LINK); at >= 0; at = text.indexOf(PAGER_LINK, at + 1)) {
+    const from = at + PAGER_LINK.length;
+    let i = from;
+    while (isDigit(text.charCodeAt(i))) i++;
+    if (i - from < 3 || text.charCodeAt(i) !== 0x5f) continue;
+    const date = text.slice(i + 1, i + 9);
+    if (!/^\d{8}$/.test(date) || !text.startsWith(".html')", i + 9)) continue;
+    if (dateSearch !== undefined && date !== dateSearch) continue;
+    count = Math.max(count, parseInt(text.slice(from, i), 10));
+  }
+  return count;
+}
+
+/**
+ * Reads one TDnet list page. A row lacking a time, code or name cell takes the value of the
+ * last row before it that had one; only rows with a title link give an item.
+ */
+export function parseTdnetList(text: string, host: string, dateSearch?: string): TdnetPage {
+  const items: KestrelItem[] = [];
+  let time = '';
+  let code = '';
+  let name = '';
+  const bounds = pieceBounds(text);
+  const reader = new CellReader(text);
+  for (let i = 0; i < bounds.length; i += 2) {
+    const [start, end] = [bounds[i]!, bounds[i + 1]!];
+    log(() => 'record = ' + text.slice(start, end));
+    const cells = reader.cells(start, end);
+    if (cells.time !== undefined) time = cells.time;
+    if (cells.code !== undefined) code = cells.code;
+    if (cells.name !== undefined) name = cells.name;
+    if (cells.title) items.push(tdnetItem(time, code, name, cells.title[1], cells.title[0], host));
+  }
+  return { items, pageCount: tdnetPageCount(text, dateSearch) };
+}
 
 // The ranking page spreads an entry over several lines, e.g.
 //   <td class="...">26/12/19</td>
 //   <td class="...">15:00</td>
 //   <td ...><a href="/nkd/company/?scode=7203">トヨタ自動車</a></td>
 //   <td ...><a href="https://www.nikkei.com/nkd/disclosure/?ng=...&amp;p=1" target="_blank"><span>決算短信</span></a>
-const ROW_START = /<tr(?:\s[^>]*)?>/;
+// and is read, like the list page, as these expressions would read each line:
+//   (\d+:\d+)</td>
+//   <a href="/nkd/company/\?scode=([0-9A-Z]+)">
+//   <a href="/nkd/company/\?scode=[0-9A-Z]+">(.+)</a></td>
+//   <a href="(https://.+)" target="_blank"><span>(.+)</span></a>
+//   (\d+/\d+/\d+)</td>
+const COMPANY = '<a href="/nkd/company/?scode=';
+const COMPANY_END = '">';
+const NAME_END = '</a></td>';
+const LINK = '<a href="https://';
+const LINK_MID = '" target="_blank"><span>';
+const LINK_END = '</span></a>';
+/** Line breaks other than the line feed that the page is split at. */
+const INNER_BREAK = /[\r\u2028\u2029]/;
 
-const NIKKEI_TIME = '(\\d+:\\d+)</td>';
-const NIKKEI_CODE = '<a href="/nkd/company/\\?scode=([0-9A-Z]+)">';
-const NIKKEI_NAME = '<a href="/nkd/company/\\?scode=[0-9A-Z]+">(.+)</a></td>';
-const NIKKEI_TITLE = '<a href="(https://.+)" target="_blank"><span>(.+)</span></a>';
-const NIKKEI_DATE = '(\\d+/\\d+/\\d+)</td>';
+export interface NikkeiCells {
+  time?: string;
+  code?: string;
+  name?: string;
+  /** the link, as captured, and the title */
+  title?: [string, string];
+  date?: string;
+}
+
+/** Where the run of digits that ends at `end` begins. */
+function digitsBefore(line: string, end: number): number {
+  let i = end;
+  while (i > 0 && isDigit(line.charCodeAt(i - 1))) i--;
+  return i;
+}
+
+/**
+ * Digit groups joined by `sep` (`groups` of them) right before a "</td>". The first such cell
+ * is the leftmost match: the text a match spans holds no '<', so matches cannot nest.
+ */
+function numberCell(line: string, sep: number, groups: number): string | undefined {
+  for (let end = line.indexOf(TD_END); end >= 0; end = line.indexOf(TD_END, end + 1)) {
+    let from = end;
+    let ok = true;
+    for (let g = 0; g < groups && ok; g++) {
+      const start = digitsBefore(line, from);
+      ok = start < from && (g === groups - 1 || line.charCodeAt(start - 1) === sep);
+      from = g === groups - 1 ? start : start - 1;
+    }
+    if (ok) return line.slice(from, end);
+  }
+  return undefined;
+}
+
+/**
+ * Where the code of the first company link opening that is followed by '">' starts and ends.
+ * The code and the name expression both match there first, if anywhere.
+ */
+function companyCode(line: string): [number, number] | undefined {
+  for (let s = line.indexOf(COMPANY); s >= 0; s = line.indexOf(COMPANY, s + 1)) {
+    const v = s + COMPANY.length;
+    let q = v;
+    while (isCodeChar(line.charCodeAt(q))) q++;
+    if (q > v && line.startsWith(COMPANY_END, q)) return [v, q];
+  }
+  return undefined;
+}
+
+function companyName(line: string, code: [number, number] | undefined): string | undefined {
+  if (!code) return undefined;
+  const end = line.lastIndexOf(NAME_END);
+  const v = code[1] + COMPANY_END.length;
+  // Later openings would start their names later still.
+  if (end < v + 1) return undefined;
+  return line.slice(v, end);
+}
+
+function rankingLink(line: string): [string, string] | undefined {
+  const s = line.indexOf(LINK);
+  if (s < 0) return undefined;
+  const end = line.lastIndexOf(LINK_END);
+  if (end < 0) return undefined;
+  const mid = lastWithin(line, LINK_MID, s + LINK.length + 1, end - LINK_MID.length - 1);
+  if (mid < 0) return undefined;
+  return [line.slice(s + '<a href="'.length, mid), line.slice(mid + LINK_MID.length, end)];
+}
+
+export function nikkeiCells(line: string): NikkeiCells {
+  const cells: NikkeiCells = {};
+  for (const part of line.split(INNER_BREAK)) {
+    cells.date ??= numberCell(part, 0x2f, 3);
+    cells.time ??= numberCell(part, 0x3a, 2);
+    if (cells.code === undefined || cells.name === undefined) {
+      const code = companyCode(part);
+      if (code) cells.code ??= part.slice(code[0], code[1]);
+      cells.name ??= companyName(part, code);
+    }
+    cells.title ??= rankingLink(part);
+  }
+  return cells;
+}
+
+/** The item of a ranking entry; the link loses the "amp;" of its "&amp;" separators. */
+export function nikkeiItem(
+  time: string,
+  code: string,
+  name: string,
+  rawTitle: string,
+  link: string,
+  date: string,
+): KestrelItem {
+  const item = buildItem(time, code, name, rawTitle, link.replaceAll('amp;', ''));
+  item.date = date;
+  return item;
+}
+
+/** Reads the Nikkei disclosure ranking: an item at each line that holds an entry's link. */
+export function parseNikkeiRanking(text: string): KestrelItem[] {
+  const lines = text.split('\n');
+  log(() => 'lines=[' + lines.join(', ') + ']');
+  log('lines_num=' + lines.length);
+  const result: KestrelItem[] = [];
+  let time = '';
+  let code = '';
+  let name = '';
+  let date = '';
+  for (const line of lines) {
+    const cells = nikkeiCells(line);
+    if (cells.date !== undefined) date = cells.date;
+    if (cells.time !== undefined) time = cells.time;
+    if (cells.code !== undefined) code = cells.code;
+    if (cells.name !== undefined) name = cells.name;
+    if (cells.title)
+      result.push(nikkeiItem(time, code, name, cells.title[1], cells.title[0], date));
+  }
+  return result;
+}
 
 const NIKKEI_TARGET = '/markets/ranking/page/?bd=disclose';
-
-/** One list page: its items, and the number of pages of the day that its pager names. */
-export interface TdnetPage {
-  items: KestrelItem[];
-  /** The highest page number the pager links to, 0 when the page names none. */
-  pageCount: number;
-}
 
 /** The two fetchers over one HTTP client; a refresh makes a new one. */
 export class KestrelClient {
@@ -52,98 +429,36 @@ export class KestrelClient {
   ) {}
 
   /**
-   * The items of list page `page` of `dateSearch` (YYYYMMDD), in row order; empty for a page
-   * that does not exist.
+   * The items of list page `page` of `dateSearch` (YYYYMMDD), in row order, and the pages that
+   * its pager names; empty for a page that does not exist.
    */
-  async getHttpChild(dateSearch: string, page: number): Promise<KestrelItem[]> {
-    return (await this.getHttpChildPage(dateSearch, page)).items;
-  }
-
-  /** `getHttpChild` with the pager's page count. */
   async getHttpChildPage(dateSearch: string, page: number): Promise<TdnetPage> {
     const host = this.hosts.tdnetHost;
     const path = `/inbs/I_list_${String(page).padStart(3, '0')}_${dateSearch}.html`;
     log(`authority=${host}, path=${path}`);
-    const result: KestrelItem[] = [];
     const response = await this.client.post(host, path);
     log('response=' + response.status);
-    if (response.status === 404) return { items: result, pageCount: 0 };
+    if (response.status === 404) return { items: [], pageCount: 0 };
     if (response.status !== 200)
       throw new KestrelException(`Failed to load post: ${host}, ${path}`);
-    const text = decodeUtf8Strict(response.body);
+    return parseTdnetList(decodeUtf8Strict(response.body), host, dateSearch);
+  }
 
-    const time = new RegExp(TDNET_TIME, 'm');
-    const code = new RegExp(TDNET_CODE, 'm');
-    const name = new RegExp(TDNET_NAME, 'm');
-    const title = new RegExp(TDNET_TITLE, 'm');
-    let carriedTime = '';
-    let carriedCode = '';
-    let carriedName = '';
-    // A row retitled later opens with <tr class="hyodaiUpd">; it is a row of its own too.
-    for (const piece of text.split(ROW_START)) {
-      log('record = ' + piece);
-      const t = time.exec(piece);
-      const c = code.exec(piece);
-      const n = name.exec(piece);
-      const ti = title.exec(piece);
-      if (t) carriedTime = t[1]!;
-      if (c) carriedCode = c[1]!;
-      if (n) carriedName = n[1]!;
-      if (!ti) continue;
-      const link = `https://${host}/inbs/${ti[1]!}`;
-      result.push(
-        new KestrelItem([carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t')),
-      );
-    }
-    let pageCount = 0;
-    for (const m of text.matchAll(/pagerLink\('I_list_(\d{3})_(\d{8})\.html'\)/g)) {
-      if (m[2] === dateSearch) pageCount = Math.max(pageCount, Number(m[1]));
-    }
-    return { items: result, pageCount };
+  /** The items of list page `page` of `dateSearch` (YYYYMMDD); empty when it does not exist. */
+  async getHttpChild(dateSearch: string, page: number): Promise<KestrelItem[]> {
+    return (await this.getHttpChildPage(dateSearch, page)).items;
   }
 
   /** The Nikkei disclosure ranking, each item with its date; empty when the page is missing. */
   async getHttpChildNikkei(): Promise<KestrelItem[]> {
     const host = this.hosts.nikkeiHost;
-    const result: KestrelItem[] = [];
     log(`authority=${host}, path=${NIKKEI_TARGET}`);
     const response = await this.client.post(host, NIKKEI_TARGET);
     log('response=' + response.status);
-    if (response.status === 404) return result;
+    if (response.status === 404) return [];
     if (response.status !== 200) {
       throw new KestrelException(`Failed to load post: ${host}, ${NIKKEI_TARGET}`);
     }
-    const lines = decodeUtf8Strict(response.body).split('\n');
-    log('lines=[' + lines.join(', ') + ']');
-    log('lines_num=' + lines.length);
-
-    const time = new RegExp(NIKKEI_TIME);
-    const code = new RegExp(NIKKEI_CODE);
-    const name = new RegExp(NIKKEI_NAME);
-    const title = new RegExp(NIKKEI_TITLE);
-    const date = new RegExp(NIKKEI_DATE);
-    let carriedTime = '';
-    let carriedCode = '';
-    let carriedName = '';
-    let carriedDate = '';
-    for (const line of lines) {
-      const d = date.exec(line);
-      const t = time.exec(line);
-      const c = code.exec(line);
-      const n = name.exec(line);
-      const ti = title.exec(line);
-      if (d) carriedDate = d[1]!;
-      if (t) carriedTime = t[1]!;
-      if (c) carriedCode = c[1]!;
-      if (n) carriedName = n[1]!;
-      if (!ti) continue;
-      const link = ti[1]!.replaceAll('amp;', '');
-      const item = new KestrelItem(
-        [carriedTime, carriedCode, carriedName, ti[2]!, link].join('\t'),
-      );
-      item.date = carriedDate;
-      result.push(item);
-    }
-    return result;
+    return parseNikkeiRanking(decodeUtf8Strict(response.body));
   }
 }

@@ -40,6 +40,41 @@ describe('building an item from a tab-separated line', () => {
   });
 });
 
+describe('building an item from clean values', () => {
+  it('keeps a tab inside a value, and the old title apart from the title', () => {
+    const { lines } = captureServices();
+    const i = KestrelItem.of({
+      time: '15:00',
+      code: '7203',
+      name: 'トヨタ',
+      title: '表\t題',
+      url: 'https://h/1.pdf',
+      oldTitle: '旧表題',
+    });
+    expect([i.title, i.oldTitle, i.date]).toEqual(['表\t題', '旧表題', '']);
+    expect(i.toString()).toBe('15:00 7203 トヨタ\n表\t題');
+    expect(lines).toEqual([]);
+  });
+
+  it('has an empty old title unless given one, as an item from a line has', () => {
+    const fields = { time: '', code: '', name: '', title: '', url: '' };
+    expect(KestrelItem.of(fields).oldTitle).toBe('');
+    expect(new KestrelItem('a\tb\tc\td\te').oldTitle).toBe('');
+  });
+
+  it('find does not look at the old title', () => {
+    const i = KestrelItem.of({
+      time: '',
+      code: '1',
+      name: '',
+      title: '新',
+      url: '',
+      oldTitle: '決算',
+    });
+    expect([i.find('決算'), i.find('新')]).toEqual([false, true]);
+  });
+});
+
 describe('text forms', () => {
   const i = item({ time: '09:30', code: '7203', name: 'トヨタ', title: '決算' });
   it('toString leads with the time, or with the date and the time', () => {

@@ -1,6 +1,15 @@
 import { japanDay } from './japan_day';
 import { log } from './services';
 
+export interface ItemFields {
+  time: string;
+  code: string;
+  name: string;
+  title: string;
+  url: string;
+  oldTitle?: string;
+}
+
 /** Case and width folded: "ＭＢＯ" and "mbo" compare equal. */
 const fold = (text: string): string =>
   (typeof text.normalize === 'function' ? text.normalize('NFKC') : text).toLowerCase();
@@ -11,6 +20,8 @@ const foldedFields = new WeakMap<
   { title: string; code: string; foldedTitle: string; foldedCode: string }
 >();
 
+const EMPTY_LINE = '\t\t\t\t';
+
 /** One disclosure: a row of a TDnet list page or an entry of the Nikkei ranking. */
 export class KestrelItem {
   time = '';
@@ -20,6 +31,20 @@ export class KestrelItem {
   url = '';
   /** year/month/day of a ranking entry, two-digit year first; empty for TDnet items. */
   date = '';
+  /** The struck-through earlier title of a retitled row; empty otherwise. Never searched. */
+  oldTitle = '';
+
+  /** An item from values that are already clean; a tab in them is kept, not an error. */
+  static of(fields: ItemFields): KestrelItem {
+    const item = new KestrelItem(EMPTY_LINE);
+    item.time = fields.time;
+    item.code = fields.code;
+    item.name = fields.name;
+    item.title = fields.title;
+    item.url = fields.url;
+    item.oldTitle = fields.oldTitle ?? '';
+    return item;
+  }
 
   /** `line` holds time, code, name, title and url separated by tabs. */
   constructor(line: string) {

@@ -1,7 +1,7 @@
 /**
- * Strict UTF-8 decoding that does not depend on the engine's TextDecoder (Hermes on the phone
- * does not promise `fatal: true`). Malformed input throws, as the list pages must be rejected
- * whole rather than shown with replacement characters.
+ * Strict UTF-8 decoding: malformed input throws, as the list pages must be rejected whole rather
+ * than shown with replacement characters. The engine's TextDecoder serves where it is strict
+ * (Hermes on the phone does not promise `fatal: true`); a decoder of our own everywhere else.
  */
 export class Utf8DecodeError extends Error {
   constructor(offset: number) {
@@ -12,7 +12,8 @@ export class Utf8DecodeError extends Error {
 
 const CHUNK = 0x2000;
 
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+/** The decoder of our own, for engines without a strict TextDecoder. */
+export function decodeUtf8Pure(bytes: Uint8Array): string {
   const parts: string[] = [];
   const units = new Uint16Array(CHUNK + 2);
   let n = 0;
@@ -68,4 +69,75 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   if (n > 0)
     parts.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
   return parts.join('');
+}
+
+/** The shape of TextDecoder's constructor that the choice needs. */
+export type DecoderConstructor = new (
+  label: string,
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => { decode(input: Uint8Array): string };
+
+export interface Utf8Decoder {
+  kind: 'native' | 'pure';
+  decode: (bytes: Uint8Array) => string;
+}
+
+const hasBom = (b: Uint8Array) => b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+
+// Each must be refused: a start byte before ASCII, an overlong slash, an encoded surrogate,
+// a code point past U+10FFFF, a sequence cut short.
+const MALFORMED = [
+  [0xc3, 0x28],
+  [0xc0, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xe3, 0x81],
+];
+// Two byte-order marks, 'あ' and a supplementary character: one mark must be left.
+const WELL_FORMED = [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0xe3, 0x81, 0x82, 0xf0, 0x9f, 0x98, 0x80];
+
+function strictly(native: { decode(input: Uint8Array): string }): (b: Uint8Array) => string {
+  return (bytes) => {
+    // The mark is dropped here, not by the engine, so that only the first one goes.
+    const body = hasBom(bytes) ? bytes.subarray(3) : bytes;
+    try {
+      return native.decode(body);
+    } catch {
+      // The engine does not say where; our own decoder does, with the same error.
+      return decodeUtf8Pure(bytes);
+    }
+  };
+}
+
+/**
+ * The engine's decoder when `Decoder` exists and proves strict on known bad input, ours
+ * otherwise.
+ */
+export function chooseUtf8Decoder(Decoder: DecoderConstructor | undefined): Utf8Decoder {
+  const pure: Utf8Decoder = { kind: 'pure', decode: decodeUtf8Pure };
+  if (typeof Decoder !== 'function') return pure;
+  try {
+    const native = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    for (const bad of MALFORMED) {
+      let refused = false;
+      try {
+        native.decode(Uint8Array.from(bad));
+      } catch {
+        refused = true;
+      }
+      if (!refused) return pure;
+    }
+    const decode = strictly(native);
+    if (decode(Uint8Array.from(WELL_FORMED)) !== '\ufeffあ😀') return pure;
+    return { kind: 'native', decode };
+  } catch {
+    return pure;
+  }
+}
+
+let chosen: Utf8Decoder | undefined;
+
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  chosen ??= chooseUtf8Decoder((globalThis as { TextDecoder?: DecoderConstructor }).TextDecoder);
+  return chosen.decode(bytes);
 }

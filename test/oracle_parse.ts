@@ -1,0 +1,98 @@
+/**
+ * The list and ranking pages read with the expressions themselves, as the app once did: the
+ * reference that the app's own reading must agree with on every page. Only for tests; on a
+ * hostile page these expressions backtrack for minutes.
+ */
+import {
+  nikkeiItem,
+  tdnetItem,
+  type NikkeiCells,
+  type TdnetCells,
+  type TdnetPage,
+} from '../src/kestrel_client';
+import type { KestrelItem } from '../src/kestrel_item';
+
+const ROW_START = /<tr(?:\s[^>]*)?>/;
+const TDNET_TIME = /<td class=".+kjTime" noWrap>(.+)<\/td>/m;
+const TDNET_CODE = /<td class=".+kjCode" noWrap>([0-9A-Z]{4})\d<\/td>/m;
+const TDNET_NAME = /<td class=".+kjName" noWrap>(.+)<\/td>/m;
+const TDNET_TITLE = /<td class=".+kjTitle" align="left"><a href="(.+)" target="_blank">(.+)<\/a>/m;
+
+const PAGER_LINK = /pagerLink\('I_list_(\d{3,})_(\d{8})\.html'\)/g;
+
+const NIKKEI_TIME = /(\d+:\d+)<\/td>/;
+const NIKKEI_CODE = /<a href="\/nkd\/company\/\?scode=([0-9A-Z]+)">/;
+const NIKKEI_NAME = /<a href="\/nkd\/company\/\?scode=[0-9A-Z]+">(.+)<\/a><\/td>/;
+const NIKKEI_TITLE = /<a href="(https:\/\/.+)" target="_blank"><span>(.+)<\/span><\/a>/;
+const NIKKEI_DATE = /(\d+\/\d+\/\d+)<\/td>/;
+
+export const oraclePieces = (text: string): string[] => text.split(ROW_START);
+
+export function oracleTdnetCells(piece: string): TdnetCells {
+  const cells: TdnetCells = {};
+  const t = TDNET_TIME.exec(piece);
+  const c = TDNET_CODE.exec(piece);
+  const n = TDNET_NAME.exec(piece);
+  const ti = TDNET_TITLE.exec(piece);
+  if (t) cells.time = t[1]!;
+  if (c) cells.code = c[1]!;
+  if (n) cells.name = n[1]!;
+  if (ti) cells.title = [ti[1]!, ti[2]!];
+  return cells;
+}
+
+export function oracleNikkeiCells(line: string): NikkeiCells {
+  const cells: NikkeiCells = {};
+  const d = NIKKEI_DATE.exec(line);
+  const t = NIKKEI_TIME.exec(line);
+  const c = NIKKEI_CODE.exec(line);
+  const n = NIKKEI_NAME.exec(line);
+  const ti = NIKKEI_TITLE.exec(line);
+  if (d) cells.date = d[1]!;
+  if (t) cells.time = t[1]!;
+  if (c) cells.code = c[1]!;
+  if (n) cells.name = n[1]!;
+  if (ti) cells.title = [ti[1]!, ti[2]!];
+  return cells;
+}
+
+export function oraclePageCount(text: string, dateSearch?: string): number {
+  let count = 0;
+  for (const m of text.matchAll(PAGER_LINK)) {
+    if (dateSearch !== undefined && m[2] !== dateSearch) continue;
+    count = Math.max(count, parseInt(m[1]!, 10));
+  }
+  return count;
+}
+
+export function oracleTdnetList(text: string, host: string, dateSearch?: string): TdnetPage {
+  const items: KestrelItem[] = [];
+  let time = '';
+  let code = '';
+  let name = '';
+  for (const piece of oraclePieces(text)) {
+    const cells = oracleTdnetCells(piece);
+    if (cells.time !== undefined) time = cells.time;
+    if (cells.code !== undefined) code = cells.code;
+    if (cells.name !== undefined) name = cells.name;
+    if (cells.title) items.push(tdnetItem(time, code, name, cells.title[1], cells.title[0], host));
+  }
+  return { items, pageCount: oraclePageCount(text, dateSearch) };
+}
+
+export function oracleNikkeiRanking(text: string): KestrelItem[] {
+  const items: KestrelItem[] = [];
+  let time = '';
+  let code = '';
+  let name = '';
+  let date = '';
+  for (const line of text.split('\n')) {
+    const cells = oracleNikkeiCells(line);
+    if (cells.date !== undefined) date = cells.date;
+    if (cells.time !== undefined) time = cells.time;
+    if (cells.code !== undefined) code = cells.code;
+    if (cells.name !== undefined) name = cells.name;
+    if (cells.title) items.push(nikkeiItem(time, code, name, cells.title[1], cells.title[0], date));
+  }
+  return items;
+}

@@ -1,0 +1,198 @@
+/**
+ * Random list and ranking pages from a seed, for comparing two readings of the same page: rows
+ * and entries as the sites write them, mixed with the fixed parts of the expressions torn
+ * apart, stray row openings, unclosed quotes, nested tags, tabs, letters in codes, missing
+ * cells, and every kind of line end or none at all.
+ */
+
+/** A small deterministic generator (mulberry32). */
+export function prng(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
+  const chance = (p: number) => next() < p;
+  const many = (max: number, make: () => string) =>
+    Array.from({ length: int(max + 1) }, make).join('');
+  return { next, int, pick, chance, many };
+}
+
+type Rnd = ReturnType<typeof prng>;
+
+const BREAKS = ['\n', '\r', '\r\n', '\u2028', '\u2029'] as const;
+
+const TEXT = [
+  '決算短信',
+  '業績予想',
+  'S&amp;P500',
+  '&lt;訂正&gt;',
+  '&#x3042;',
+  '&#12354;',
+  '&nbsp;',
+  'R&D',
+  '<b>太字</b>',
+  '<span class="x">囲み</span>',
+  '</a>',
+  '<BR>',
+  '"',
+  '\t',
+  ' ',
+  '　',
+  '>',
+  '<',
+  'x',
+  'Notice',
+  '&#9;',
+];
+
+function text(r: Rnd, max = 4): string {
+  // Empty now and then: the expressions' groups need a character.
+  return r.chance(0.1) ? '' : r.many(max, () => r.pick(TEXT)) || '表題';
+}
+
+function codeCell(r: Rnd): string {
+  const chars = '0123456789ABZaz ';
+  const length = r.pick([5, 5, 5, 5, 4, 6, 0]);
+  return Array.from({ length }, () => chars[r.int(r.chance(0.8) ? 10 : chars.length)]).join('');
+}
+
+function timeText(r: Rnd): string {
+  return r.pick(['15:00', '9:05', '20:30', '', '1:2:3', '12', ':']);
+}
+
+const TDNET_BITS = [
+  '<td class="',
+  'kjTime" noWrap>',
+  'kjCode" noWrap>',
+  'kjName" noWrap>',
+  'kjTitle" align="left"><a href="',
+  '" target="_blank">',
+  '</a>',
+  '</td>',
+  '<tr',
+  '<tr ',
+  '<tr>',
+  '<tr class="hyodaiUpd">',
+  '<tr\t',
+  '<track>',
+  '<TR>',
+  '<BR><s>',
+  '</s>',
+  "pagerLink('I_list_002_20261218.html')",
+  "pagerLink('I_list_013_20160729.html')",
+  "pagerLink('I_list_0104_20261218.html')",
+  "pagerLink('I_list_07_20261218.html')",
+  "pagerLink('I_list_009_2026121.html')",
+  "pagerLink('I_list_011_20261218.htm')",
+  "pagerLink('I_list_",
+  '12345',
+  '285A0',
+];
+
+function tdnetCell(r: Rnd, kind: string): string {
+  const cls = r.pick(['oddnew-L ', 'evennew-M ', 'x', 'a b ', '', ' ', '"']);
+  switch (kind) {
+    case 'time':
+      return `<td class="${cls}kjTime" noWrap>${timeText(r)}</td>`;
+    case 'code':
+      return `<td class="${cls}kjCode" noWrap>${codeCell(r)}</td>`;
+    case 'name':
+      return `<td class="${cls}kjName" noWrap>${text(r, 2)}${' '.repeat(r.int(8))}</td>`;
+    case 'title': {
+      const href = r.pick(['1401.pdf', 'a b.pdf', '', '"', 'x" y', '14&amp;01.pdf']);
+      const open = `<td class="${cls}kjTitle" align="left">`;
+      const link = `<a href="${href}" target="_blank">`;
+      const shape = r.int(5);
+      if (shape === 0) return `${open}${text(r)}</td>`;
+      if (shape === 1) return `${open}${link}${text(r)}</a><BR><s>${text(r)}</s></a></td>`;
+      if (shape === 2) return `${open}${link}${text(r)}`;
+      return `${open}${link}${text(r)}</a></td>`;
+    }
+    default:
+      return `<td class="${cls}kjXbrl" noWrap align="center"> </td>`;
+  }
+}
+
+function tdnetRow(r: Rnd): string[] {
+  const parts: string[] = [r.pick(['<tr>', '<tr>', '<tr class="hyodaiUpd">', '<tr\t>', ''])];
+  for (const kind of ['time', 'code', 'name', 'title', 'xbrl']) {
+    if (r.chance(0.85)) parts.push(tdnetCell(r, kind));
+    if (r.chance(0.15)) parts.push(r.pick(TDNET_BITS));
+    if (r.chance(0.1)) parts.push(r.pick(TEXT));
+  }
+  if (r.chance(0.8)) parts.push('</tr>');
+  return parts;
+}
+
+/** Joins the parts one a line with a random line end, all on one line, or a mixture. */
+function layout(r: Rnd, parts: string[]): string {
+  const form = r.int(6);
+  if (form === 0) return parts.join('');
+  if (form === 5) return parts.map((p) => p + (r.chance(0.5) ? r.pick(BREAKS) : '')).join('');
+  const eol = BREAKS[form - 1]!;
+  return parts.join(eol) + eol;
+}
+
+export function randomListPage(r: Rnd): string {
+  const parts: string[] = [r.pick(['<html>', '<div class="kaijiSum">1～3件</div>', ''])];
+  const rows = r.int(12);
+  for (let i = 0; i < rows; i++) parts.push(...tdnetRow(r));
+  if (r.chance(0.3)) parts.push(r.pick(TDNET_BITS));
+  return layout(r, parts);
+}
+
+const NIKKEI_BITS = [
+  '<a href="/nkd/company/?scode=',
+  '">',
+  '</a></td>',
+  '<a href="https://',
+  '" target="_blank"><span>',
+  '</span></a>',
+  '</td>',
+  '12',
+  ':',
+  '/',
+  '7203',
+  '285A',
+];
+
+function nikkeiEntry(r: Rnd): string[] {
+  const digits = () => r.pick(['26', '5', '019', '', '2026', '1234567']);
+  const parts: string[] = ['<tr>'];
+  if (r.chance(0.85)) {
+    const sep = r.pick(['/', '/', ':', '//']);
+    parts.push(`<td>${digits()}${sep}${digits()}${sep}${digits()}</td>`);
+  }
+  if (r.chance(0.85)) parts.push(`<td>${timeText(r)}</td>`);
+  if (r.chance(0.85)) {
+    const code = r.pick(['7203', '13010', '285A', '28a5', '', 'AB C']);
+    parts.push(`<td><a href="/nkd/company/?scode=${code}">${text(r, 2)}</a></td>`);
+  }
+  if (r.chance(0.85)) {
+    const link = r.pick(['www.nikkei.com/nkd/?ng=1&amp;p=2', 'x', '', '"', 'a" b']);
+    parts.push(`<td><a href="https://${link}" target="_blank"><span>${text(r)}</span></a></td>`);
+  }
+  for (let i = r.int(3); i > 0; i--) {
+    parts.splice(r.int(parts.length + 1), 0, r.pick([...NIKKEI_BITS, ...TEXT]));
+  }
+  parts.push('</tr>');
+  return parts;
+}
+
+export function randomRankingPage(r: Rnd): string {
+  const parts: string[] = ['<table class="m-rankingTable">'];
+  const entries = r.int(10);
+  for (let i = 0; i < entries; i++) {
+    const entry = nikkeiEntry(r);
+    // Entries are often written with several cells on one line.
+    if (r.chance(0.3)) parts.push(entry.join(''));
+    else parts.push(...entry);
+  }
+  return layout(r, parts);
+}
