@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startHttpsServer, type TestServer } from '../test/https_server';
-import { listPage, padName, rankingPage, type ListRow } from '../site/markup';
+import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { japanCompactDate } from '../src/japan_day';
 
 const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -131,8 +131,9 @@ describe('against a local copy of the sites', () => {
     expect(out.tabs[0].items[0]).toEqual({
       time: '15:00',
       code: '7203',
-      name: padName('会社72030'),
+      name: '会社72030',
       title: '表題72030',
+      oldTitle: '',
       url: `https://${server.host}/inbs/72030.pdf`,
       date: '',
     });
@@ -169,7 +170,7 @@ describe('against a local copy of the sites', () => {
     expect(r.code).toBe(1);
     expect(r.stdout.split('\n').slice(0, 3)).toEqual([
       'ALL (3)',
-      '15:00 7203 ' + padName('会社72030'),
+      '15:00 7203 ' + '会社72030',
       '表題72030',
     ]);
     expect(r.stdout).toContain('HOT (1)');
@@ -191,6 +192,33 @@ describe('against a local copy of the sites', () => {
       expect([before, after]).toContain(JSON.parse(r.stdout).dateSearch);
     },
   );
+
+  it('titles come out decoded and without markup, a retitled row with its old title', async () => {
+    pages[`/inbs/I_list_001_${DAY}.html`] = {
+      status: 200,
+      body: listPage(DAY, [
+        row('13050', { title: 'S&amp;P500連動型上場投信の分配金' }),
+        row('72030', { title: '日々の開示事項', oldTitle: '日々の開示事項（訂正）' }),
+      ]),
+    };
+    delete pages[`/inbs/I_list_002_${DAY}.html`];
+    const json = JSON.parse((await run(['--date', DAY, '--json'], env)).stdout);
+    expect(
+      json.tabs[0].items.map((i: { title: string; oldTitle: string }) => [i.title, i.oldTitle]),
+    ).toEqual([
+      ['S&P500連動型上場投信の分配金', ''],
+      ['日々の開示事項', '日々の開示事項（訂正）'],
+    ]);
+    const text = (await run(['--date', DAY], env)).stdout.split('\n');
+    expect(text.slice(0, 6)).toEqual([
+      'ALL (2)',
+      '15:00 1305 会社13050',
+      'S&P500連動型上場投信の分配金',
+      '15:00 7203 会社72030',
+      '日々の開示事項',
+      '  （訂正前）日々の開示事項（訂正）',
+    ]);
+  });
 
   it('a page 2 that answers 500 prints page 1, says the day is partial, and exits 1', async () => {
     pages[`/inbs/I_list_002_${DAY}.html`] = { status: 500, body: '' };

@@ -15,6 +15,7 @@ import { defaultHosts } from '../src/config';
 import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
 import { KestrelIO } from '../src/kestrel_io';
+import type { KestrelItem } from '../src/kestrel_item';
 import { installServices } from '../src/services';
 
 const USAGE = 'usage: kestrel [--day N | --date YYYYMMDD] [--json] [--verbose]';
@@ -85,6 +86,11 @@ const printingLauncher: UrlLauncher = {
   launch: async (url) => void process.stderr.write(url + '\n'),
 };
 
+/** An item as the day output and the watcher print it. */
+export function itemJson({ time, code, name, title, oldTitle, url, date }: KestrelItem) {
+  return { time, code, name, title, oldTitle, url, date };
+}
+
 export async function main(argv: string[]): Promise<number> {
   let options: Options;
   let hosts;
@@ -154,14 +160,7 @@ export async function main(argv: string[]): Promise<number> {
       dateSearch: home.dateSearch,
       tabs: tabs.map(({ label, items }) => ({
         label,
-        items: items.map(({ time, code, name, title, url, date }) => ({
-          time,
-          code,
-          name,
-          title,
-          url,
-          date,
-        })),
+        items: items.map(itemJson),
       })),
     };
     process.stdout.write(JSON.stringify(out) + '\n');
@@ -169,7 +168,11 @@ export async function main(argv: string[]): Promise<number> {
     const lines: string[] = [];
     for (const { label, items } of tabs) {
       lines.push(`${label} (${items.length})`);
-      for (const item of items) lines.push(item.toString());
+      for (const item of items) {
+        lines.push(item.toString());
+        // a retitled disclosure: the title it had before, as TDnet shows it struck through
+        if (item.oldTitle !== '') lines.push(`  （訂正前）${item.oldTitle}`);
+      }
     }
     process.stdout.write(lines.join('\n') + '\n');
   }

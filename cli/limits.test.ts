@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { listPage, padName, type ListRow } from '../site/markup';
+import { listPage, type ListRow } from '../site/markup';
 import { faults, startHttpsServer, type Answer, type TestServer } from '../test/https_server';
 
 const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -80,9 +80,9 @@ describe('the terminal against a site that stalls on page 2', () => {
       expect(r.code).toBe(1);
       expect(r.stdout.split('\n').slice(0, 5)).toEqual([
         'ALL (2)',
-        '15:00 7203 ' + padName('会社72030'),
+        '15:00 7203 ' + '会社72030',
         '表題72030',
-        '15:00 6758 ' + padName('会社67580'),
+        '15:00 6758 ' + '会社67580',
         '表題67580',
       ]);
       expect(r.stderr).toMatch(error);

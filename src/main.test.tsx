@@ -68,6 +68,21 @@ describe('the home screen', () => {
     expect(settings.refreshCount).toBe(1);
   });
 
+  it('a row reads as TDnet shows it: references decoded, a retitled row with its old title', async () => {
+    const { screen } = await renderApp({
+      routes: dayRoutes([
+        row('1305', { title: 'S&amp;P500連動型' }),
+        row('7203', { title: '第1四半期決算短信', oldTitle: '第１四半期決算短信（旧）' }),
+      ]),
+    });
+    expect(screen.getAllByText(/^15:00 1305 会社1305\nS&P500連動型 {32}$/, raw)).toHaveLength(1);
+    expect(screen.getAllByText(/^15:00 7203 会社7203\n第1四半期決算短信 {32}$/, raw)).toHaveLength(
+      1,
+    );
+    expect(screen.getByLabelText('訂正前の表題 第１四半期決算短信（旧）')).toBeTruthy();
+    expect(screen.queryByText(/<\/?a|<s>|&amp;/)).toBeNull();
+  });
+
   it('a day chosen in the drawer is refreshed, then titled and marked', async () => {
     const past = labelOf(3);
     const { screen, requests } = await renderApp({

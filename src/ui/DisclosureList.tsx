@@ -84,6 +84,14 @@ function Row({
       ]}
     >
       <Text style={{ color: style.text }}>{item.toString() + PAD}</Text>
+      {item.oldTitle !== '' && (
+        <Text
+          style={[styles.oldTitle, { color: style.text }]}
+          accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
+        >
+          {item.oldTitle}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -97,4 +105,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pressed: { opacity: 0.7 },
+  /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
+  oldTitle: { fontSize: 12, textDecorationLine: 'line-through' },
 });
