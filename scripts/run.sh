@@ -18,6 +18,10 @@ fi
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+# pdf.js and the phone viewer's page are copied out of node_modules at install.
+if [ ! -f platform/pdf_view/built/viewer.html ] || [ ! -d public/pdfjs ]; then
+  node scripts/copy-pdfjs.js
+fi
 
 script=${1:-start}
 shift || true
