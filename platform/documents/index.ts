@@ -11,4 +11,5 @@ export const documents = {
     file.write(bytes);
   },
   read: async (path) => new File(path).bytes(),
+  exists: async (path) => new File(path).exists,
 } satisfies Documents;

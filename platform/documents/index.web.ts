@@ -39,4 +39,10 @@ export const documents = {
     if (!hit) throw new Error(`No such document: ${path}`);
     return new Uint8Array(await hit.arrayBuffer());
   },
+  exists: async (path) => {
+    const store = cacheStorage();
+    if (!store) return memory.has(path);
+    const cache = await store.open(CACHE);
+    return (await cache.match(new Request(new URL(path, location.origin)))) !== undefined;
+  },
 } satisfies Documents;
