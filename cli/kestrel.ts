@@ -5,6 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { folderDayStore } from '../platform/day_store/node';
 import { nodeHttpClient } from '../platform/http/node';
 import { stderrLog } from '../platform/log/node';
 import { openFilePreferences } from '../platform/preferences/node';
@@ -13,6 +14,7 @@ import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
 import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
+import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
 import { installServices } from '../src/services';
 
@@ -91,7 +93,8 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
 
-  const prefs = await openFilePreferences(process.env.KESTREL_PREFS || defaultPrefsFile());
+  const prefsFile = process.env.KESTREL_PREFS || defaultPrefsFile();
+  const prefs = await openFilePreferences(prefsFile);
   const toast = stderrToast();
   installServices({
     log: stderrLog(options.verbose),
@@ -106,6 +109,8 @@ export async function main(argv: string[]): Promise<number> {
     newHttpClient: () => nodeHttpClient(),
     urlLauncher: printingLauncher,
     hosts,
+    // The days' last results live beside the preferences file: a failed refresh prints them.
+    keptDays: new KeptDays(folderDayStore(path.join(path.dirname(prefsFile), 'days'))),
   });
   home.attach({
     toast: (text) => toast.show(text, 'top'),
@@ -117,7 +122,7 @@ export async function main(argv: string[]): Promise<number> {
     options.date !== null ? daysBeforeToday(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();
-  await prefs.flush();
+  await Promise.all([prefs.flush(), home.keptWritten()]);
 
   const tabs = TAB_NAMES.map((label, k) => ({ label, items: home.lists[k]! }));
   if (options.json) {

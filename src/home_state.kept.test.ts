@@ -137,6 +137,19 @@ describe('the kept result of a day', () => {
     expect(t.store.texts.get(DAY)).toBe(keptToday());
   });
 
+  it('a failure that comes before the kept read still leaves the kept result, and says so', async () => {
+    const read = deferred<string | null>();
+    const t = setup({ [pageKey(DAY, 1)]: new Error('offline') });
+    t.store.read = () => read.promise;
+    t.home._setDate(0);
+    const running = t.home._refresh();
+    await until(() => t.requests.length > 0);
+    read.resolve(keptToday());
+    await running;
+    expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
+    expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（09:41 取得の結果を表示しています）');
+  });
+
   it('a published whole day is kept with its fetch time; a day cut short is not', async () => {
     const t = setup({
       [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')], 1, 101)),

@@ -161,6 +161,7 @@ export class _HomeState extends Observable {
 
   private generation = 0;
   private latestRun: Promise<void> = Promise.resolve();
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(deps: HomeDeps) {
     super();
@@ -271,7 +272,8 @@ export class _HomeState extends Observable {
     };
     takeLastWatch();
     // The kept result goes on screen as soon as it is read, whatever the network does.
-    if (this.listsDate !== day) void this.showKept(day, overtaken, takeLastWatch);
+    const keptShown =
+      this.listsDate !== day ? this.showKept(day, overtaken, takeLastWatch) : Promise.resolve();
     // The first refresh starts with the screen, perhaps before the stored settings are in.
     await this.deps.settingsLoaded?.catch(() => {});
     if (overtaken()) return this.untilSettled();
@@ -279,6 +281,12 @@ export class _HomeState extends Observable {
     const client = new KestrelClient(this.deps.newHttpClient(), this.deps.hosts ?? defaultHosts);
     const fetched = await this.fetchDay(client, day, overtaken);
     if (!fetched) return this.untilSettled();
+    // A failure can come before the local read (offline, a request refused at once): the kept
+    // result is then what stays on screen.
+    if (fetched.error !== null && fetched.all.length === 0) {
+      await keptShown;
+      if (overtaken()) return this.untilSettled();
+    }
     this.publish(day, fetched, lastWatch);
   }
 
@@ -418,8 +426,10 @@ export class _HomeState extends Observable {
       this.keptFetchedAt = null;
     });
     // Only a whole day is kept: a day cut short by a failure would replace a whole one.
-    if (error === null) {
-      void this.deps.keptDays?.keep({ day, fetchedAt: this.clock(), all, hot });
+    const keptDays = this.deps.keptDays;
+    if (error === null && keptDays) {
+      const kept = { day, fetchedAt: this.clock(), all, hot };
+      this.keeping = this.keeping.then(() => keptDays.keep(kept));
     }
 
     settings.refreshCount = Math.min(settings.refreshCount + 1, REFRESH_COUNT_CAP);
@@ -429,6 +439,11 @@ export class _HomeState extends Observable {
       this.host.showRatingDialog(settings.refreshCount);
     }
     log('_refresh end');
+  }
+
+  /** Settles once every result published so far has been kept (or failed to be). */
+  keptWritten(): Promise<void> {
+    return this.keeping;
   }
 
   /** Opens the store page from the rating dialog; not waited for. */
