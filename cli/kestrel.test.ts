@@ -239,6 +239,20 @@ describe('against a local copy of the sites', () => {
     expect(r.stdout).not.toContain('authority=');
     expect(r.stdout.split('\n')[0]).toBe('ALL (4)');
   });
+
+  it('keeps the day beside the preferences file; a later run that cannot fetch prints it', async () => {
+    const day = japanCompactDate(new Date());
+    pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
+    expect((await run(['--day', '0'], env)).code).toBe(0);
+    const kept = JSON.parse(readFileSync(path.join(dir, 'days', `${day}.json`), 'utf8'));
+    expect(kept.all.map((i: { code: string }) => i.code)).toEqual(['7203', '285A', '1305']);
+
+    pages[`/inbs/I_list_001_${day}.html`] = { status: 500, body: '' };
+    const r = await run(['--day', '0'], env);
+    expect(r.code).toBe(1);
+    expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
+    expect(r.stderr).toMatch(/取得に失敗しました（\d\d:\d\d 取得の結果を表示しています）/);
+  });
 });
 
 describe('the set-up script', () => {

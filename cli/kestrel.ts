@@ -5,6 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { folderDayStore } from '../platform/day_store/node';
 import { nodeHttpClient } from '../platform/http/node';
 import { parseTimeouts, type HttpLimits } from '../platform/http/policy';
 import { stderrLog } from '../platform/log/node';
@@ -14,6 +15,7 @@ import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
 import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
+import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
 import type { KestrelItem } from '../src/kestrel_item';
 import { installServices } from '../src/services';
@@ -135,6 +137,8 @@ export async function main(argv: string[]): Promise<number> {
     newHttpClient: () => nodeHttpClient({ limits }),
     urlLauncher: printingLauncher,
     hosts,
+    // The days' last results live beside the preferences file: a failed refresh prints them.
+    keptDays: new KeptDays(folderDayStore(path.join(path.dirname(prefsFile), 'days'))),
   });
   home.attach({
     toast: (text) => toast.show(text, 'top'),
@@ -146,6 +150,7 @@ export async function main(argv: string[]): Promise<number> {
     options.date !== null ? daysBeforeToday(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();
+  await home.keptWritten();
   const saved = await prefs.flush().then(
     () => true,
     (e: unknown) => {

@@ -1,9 +1,10 @@
 /**
- * A local copy of the two sites: TDnet's list pages for today and the seven days before, their
+ * A local copy of the two sites: TDnet's list pages for today and the 30 days before, their
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
 import { japanCompactDate } from '../src/japan_day';
+import { KEPT_DAY_COUNT } from '../src/kept_days';
 import {
   emptyDayPage,
   listPage,
@@ -124,11 +125,13 @@ export class LocalSites {
     return japanCompactDate(this.now(), offset);
   }
 
-  /** The rows of a day, newest first; empty outside today and the seven days before. */
+  /** The rows of a day, newest first; empty outside today and the 30 days before. */
   rows(day: string): ListRow[] {
     const cached = this.days.get(day);
     if (cached) return cached.rows;
-    const offset = [0, 1, 2, 3, 4, 5, 6, 7].find((o) => this.dayOf(o) === day);
+    const offset = Array.from({ length: KEPT_DAY_COUNT }, (_, o) => o).find(
+      (o) => this.dayOf(o) === day,
+    );
     const kind: DayKind = offset === undefined ? 'none' : this.kindOf(offset);
     const count = { none: 0, quiet: 12, normal: 180, busy: 1500 }[kind];
     const rnd = random(day);

@@ -4,7 +4,8 @@ import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './confi
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
-import { japanCompactDate, weekdayOf } from './japan_day';
+import { japanClock, japanCompactDate, weekdayOf } from './japan_day';
+import type { KeptDays } from './kept_days';
 import { Observable } from './observable';
 import { log } from './services';
 
@@ -61,6 +62,8 @@ export interface HomeDeps {
   clock?: () => Date;
   /** Settles when the settings load has finished or failed; refreshes wait for it. */
   settingsLoaded?: Promise<unknown>;
+  /** The days' last results: shown at once when a day is shown, replaced at each publish. */
+  keptDays?: KeptDays;
 }
 
 const noHost: HomeHost = { toast: () => {}, showRatingDialog: () => {}, openPdfViewer: () => {} };
@@ -77,12 +80,45 @@ interface Fetched {
   hotError: unknown;
 }
 
-/** The result toast of a refresh: a failure is said as one, and so is a partial day. */
+/**
+ * The eight tab lists of a day's result, in tab order: ALL and HOT as given, the five condition
+ * lists and MARK derived from ALL with the settings as they stand now.
+ */
+export function deriveLists(
+  all: KestrelItem[],
+  hot: KestrelItem[],
+  settings: Pick<KestrelIO, 'searchParams' | 'highlightCodes'>,
+): KestrelItem[][] {
+  const conditions = settings.searchParams();
+  const lists: KestrelItem[][] = [all, [], [], [], [], [], hot, []];
+  for (const item of all) {
+    conditions.forEach((c, k) => {
+      if (item.find(c)) lists[k + 1]!.push(item);
+    });
+    if (settings.highlightCodes.includes(item.code)) lists[7]!.push(item);
+  }
+  return lists;
+}
+
+/** "12:34 取得": when the result on screen was fetched, in Japan. */
+export function fetchedAtText(at: Date): string {
+  return `${japanClock(at)} 取得`;
+}
+
+/**
+ * The result toast of a refresh: a failure is said as one, and so is a partial day. A failure
+ * that left the previous result on screen says which one: fetched at `keptFrom`, or the
+ * previous refresh of this run.
+ */
 export function resultToastText(
   count: number,
-  outcome: { failed: boolean; hotFailed: boolean; keptPrevious: boolean },
+  outcome: { failed: boolean; hotFailed: boolean; keptPrevious: boolean; keptFrom?: Date | null },
 ): string {
-  if (outcome.keptPrevious) return '取得に失敗しました（前回の取得結果を表示しています）';
+  if (outcome.keptPrevious) {
+    return outcome.keptFrom
+      ? `取得に失敗しました（${fetchedAtText(outcome.keptFrom)}の結果を表示しています）`
+      : '取得に失敗しました（前回の取得結果を表示しています）';
+  }
   if (outcome.failed) {
     return count > 0 ? `${count}件 取得しました（一部取得できませんでした）` : '取得に失敗しました';
   }
@@ -111,6 +147,11 @@ export class _HomeState extends Observable {
   pagesFetched = 0;
   /** The error that ended the fetching of the latest finished refresh, or null. */
   lastRefreshError: unknown = null;
+  /**
+   * When the result in the lists was fetched, while they hold a result kept from an earlier
+   * run; null while they hold one fetched in this run, or nothing.
+   */
+  keptFetchedAt: Date | null = null;
 
   private _lists: KestrelItem[][] = emptyLists();
   private host: HomeHost = noHost;
@@ -120,6 +161,7 @@ export class _HomeState extends Observable {
 
   private generation = 0;
   private latestRun: Promise<void> = Promise.resolve();
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(deps: HomeDeps) {
     super();
@@ -217,22 +259,56 @@ export class _HomeState extends Observable {
       this.pagesFetched = 0;
     });
     this.host.toast('Loading...');
+    const day = this.dateSearch;
+    const today = this.dayOffset === 0;
+    // Rows seen in today's last result on screen turn grey once the new result is out; a kept
+    // result shown meanwhile counts as seen, since it is what the last visit showed.
+    let lastWatch = this.lastWatch;
+    const takeLastWatch = () => {
+      if (today && this.listsDate === day && this.listAll.length > 0) {
+        lastWatch = this.listAll[0]!.time;
+        log('lastWatch====' + lastWatch);
+      }
+    };
+    takeLastWatch();
+    // The kept result goes on screen as soon as it is read, whatever the network does.
+    const keptShown =
+      this.listsDate !== day ? this.showKept(day, overtaken, takeLastWatch) : Promise.resolve();
     // The first refresh starts with the screen, perhaps before the stored settings are in.
     await this.deps.settingsLoaded?.catch(() => {});
     if (overtaken()) return this.untilSettled();
 
-    const day = this.dateSearch;
     const client = new KestrelClient(this.deps.newHttpClient(), this.deps.hosts ?? defaultHosts);
-    // Rows seen in today's last published result turn grey once the new result is out.
-    let lastWatch = this.lastWatch;
-    if (this.dayOffset === 0 && this.listsDate === day && this.listAll.length > 0) {
-      lastWatch = this.listAll[0]!.time;
-      log('lastWatch====' + lastWatch);
-    }
-
     const fetched = await this.fetchDay(client, day, overtaken);
     if (!fetched) return this.untilSettled();
+    // A failure can come before the local read (offline, a request refused at once): the kept
+    // result is then what stays on screen.
+    if (fetched.error !== null && fetched.all.length === 0) {
+      await keptShown;
+      if (overtaken()) return this.untilSettled();
+    }
     this.publish(day, fetched, lastWatch);
+  }
+
+  /**
+   * Draws the kept result of `day` unless the lists hold that day already, the refresh has been
+   * overtaken or has published; `shown` runs right after it is drawn.
+   */
+  private async showKept(day: string, overtaken: () => boolean, shown: () => void) {
+    const keptDays = this.deps.keptDays;
+    if (!keptDays) return;
+    const [kept] = await Promise.all([
+      keptDays.load(day),
+      this.deps.settingsLoaded?.catch(() => {}),
+    ]);
+    if (!kept || overtaken() || !this.refreshing || this.listsDate === day) return;
+    log(() => `kept ${day}: ${kept.all.length} items of ${kept.fetchedAt.toISOString()}`);
+    this.setState(() => {
+      this._lists = deriveLists(kept.all, kept.hot, this.settings);
+      this.listsDate = day;
+      this.keptFetchedAt = kept.fetchedAt;
+    });
+    shown();
   }
 
   /** Every list page of `day` in page order, and the ranking; null when overtaken. */
@@ -337,24 +413,24 @@ export class _HomeState extends Observable {
         failed: error !== null,
         hotFailed: hotError !== null,
         keptPrevious,
+        keptFrom: this.keptFetchedAt,
       }),
     );
     this.setState(() => {
       this.refreshing = false;
       this.lastRefreshError = error ?? hotError;
       if (keptPrevious) return;
-      const conditions = settings.searchParams();
-      const lists: KestrelItem[][] = [all, [], [], [], [], [], hot, []];
-      for (const item of all) {
-        conditions.forEach((c, k) => {
-          if (item.find(c)) lists[k + 1]!.push(item);
-        });
-        if (settings.highlightCodes.includes(item.code)) lists[7]!.push(item);
-      }
-      this._lists = lists;
+      this._lists = deriveLists(all, hot, settings);
       this.listsDate = day;
       this.lastWatch = lastWatch;
+      this.keptFetchedAt = null;
     });
+    // Only a whole day is kept: a day cut short by a failure would replace a whole one.
+    const keptDays = this.deps.keptDays;
+    if (error === null && keptDays) {
+      const kept = { day, fetchedAt: this.clock(), all, hot };
+      this.keeping = this.keeping.then(() => keptDays.keep(kept));
+    }
 
     settings.refreshCount = Math.min(settings.refreshCount + 1, REFRESH_COUNT_CAP);
     log('refresh回数=' + settings.refreshCount);
@@ -363,6 +439,11 @@ export class _HomeState extends Observable {
       this.host.showRatingDialog(settings.refreshCount);
     }
     log('_refresh end');
+  }
+
+  /** Settles once every result published so far has been kept (or failed to be). */
+  keptWritten(): Promise<void> {
+    return this.keeping;
   }
 
   /** Opens the store page from the rating dialog; not waited for. */
@@ -406,6 +487,7 @@ export class _HomeState extends Observable {
       if (this.listsDate !== this.dateSearch) {
         this._lists = emptyLists();
         this.listsDate = '';
+        this.keptFetchedAt = null;
       }
     });
     void this._refresh();

@@ -7,6 +7,7 @@ import { PdfView } from '../platform/pdf_view';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { PdfPageState3 } from './pdf_state';
+import { shareDisclosure } from './share_text';
 import { usePlatform } from './ui/context';
 
 /**
@@ -40,6 +41,12 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
             {line2}
           </Text>
         </View>
+        <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="共有"
+          disabled={!state.item}
+          onPress={() => state.item && void shareDisclosure(state.item, platform.shareSheet)}
+        />
       </Appbar.Header>
       <View style={styles.body}>
         {state.isLoading ? (

@@ -12,6 +12,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
@@ -21,6 +22,7 @@ import {
   MD3LightTheme,
   PaperProvider,
   ProgressBar,
+  Text,
   adaptNavigationTheme,
   type MD3Theme,
 } from 'react-native-paper';
@@ -29,6 +31,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import Toast from 'react-native-toast-message';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
+import { dayStore } from '../platform/day_store';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
 import { consoleLog } from '../platform/log';
@@ -38,7 +41,10 @@ import { ThemeManager } from '../platform/theme_manager';
 import { toast } from '../platform/toast';
 import { urlLauncher } from '../platform/url_launcher';
 import { adUnitId } from './config';
-import { _HomeState, TAB_NAMES } from './home_state';
+import { offsetOfPicked, pickableRange } from './day_range';
+import { _HomeState, TAB_NAMES, fetchedAtText } from './home_state';
+import { japanCompactDate, japanDay, type CalendarDay } from './japan_day';
+import { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
@@ -65,11 +71,22 @@ export function main(): void {
   initializeAds();
   const settings = new KestrelIO();
   const settingsLoaded = settings.init().catch((e: unknown) => log(String(e)));
+  // Today's kept result is read while the first screen is being built, so that its rows can
+  // follow the first frame.
+  const keptDays = new KeptDays(dayStore);
+  keptDays.preload(japanCompactDate(new Date()));
   const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet };
   registerRootComponent(() => (
-    <MyApp settings={settings} platform={platform} settingsLoaded={settingsLoaded} />
+    <MyApp
+      settings={settings}
+      platform={platform}
+      settingsLoaded={settingsLoaded}
+      keptDays={keptDays}
+    />
   ));
 }
+
+registerTranslation('ja', ja);
 
 const { LightTheme: navLight, DarkTheme: navDark } = adaptNavigationTheme({
   reactNavigationLight: NavLight,
@@ -81,11 +98,14 @@ export function MyApp({
   settings,
   platform,
   settingsLoaded,
+  keptDays,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
   /** Settles when the settings load has ended; the first refresh waits for it. */
   settingsLoaded?: Promise<unknown>;
+  /** The days' last results, drawn at once when a day is shown. */
+  keptDays?: KeptDays;
 }) {
   const [home] = useState(
     () =>
@@ -94,6 +114,7 @@ export function MyApp({
         newHttpClient: platform.newHttpClient,
         urlLauncher: platform.urlLauncher,
         settingsLoaded,
+        keptDays,
       }),
   );
   return (
@@ -181,6 +202,7 @@ export function Home() {
   const layout = useWindowDimensions();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [picking, setPicking] = useState(false);
   const [rating, setRating] = useState<number | null>(null);
 
   // What runs before the first frame: the host for toasts, dialog and viewer, then today.
@@ -220,7 +242,16 @@ export function Home() {
       onClose={() => setDrawerOpen(false)}
       swipeEdgeWidth={32}
       overlayAccessibilityLabel="日付選択を閉じる"
-      renderDrawerContent={() => <DateDrawer home={home} onChoose={_onTapCommon} />}
+      renderDrawerContent={() => (
+        <DateDrawer
+          home={home}
+          onChoose={_onTapCommon}
+          onPickDay={() => {
+            setDrawerOpen(false);
+            setPicking(true);
+          }}
+        />
+      )}
     >
       <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header elevated>
@@ -273,6 +304,15 @@ export function Home() {
           <BannerAdView unitId={adUnitId} />
         </View>
       </View>
+      <DayPicker
+        home={home}
+        visible={picking}
+        onClose={() => setPicking(false)}
+        onPick={(offset) => {
+          setPicking(false);
+          home.chooseDay(offset);
+        }}
+      />
       <RatingDialog
         count={rating}
         onOk={() => home.openStoreListing()}
@@ -282,18 +322,74 @@ export function Home() {
   );
 }
 
-/** Under the title bar while a refresh runs. */
+/** Under the title bar while a refresh runs; and when the rows are a kept result, its time. */
 function RefreshProgress({ home }: { home: _HomeState }) {
+  const theme = useTheme();
+  const kept = home.keptFetchedAt;
   return (
-    <View style={styles.progress} testID={home.refreshing ? 'refresh-progress' : undefined}>
-      <ProgressBar indeterminate visible={home.refreshing} accessibilityLabel="取得中" />
-    </View>
+    <>
+      <View style={styles.progress} testID={home.refreshing ? 'refresh-progress' : undefined}>
+        <ProgressBar indeterminate visible={home.refreshing} accessibilityLabel="取得中" />
+      </View>
+      {kept && (
+        <Text
+          testID="kept-fetched-at"
+          variant="labelSmall"
+          style={[styles.kept, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {fetchedAtText(kept)}
+        </Text>
+      )}
+    </>
+  );
+}
+
+/** The date the picker works in: the same calendar day, at local midnight. */
+const localDateOf = ({ year, month, day }: CalendarDay) => new Date(year, month - 1, day);
+
+/** The MD3 date picker over any of TDnet's days: today in Japan and the 30 days before. */
+function DayPicker({
+  home,
+  visible,
+  onClose,
+  onPick,
+}: {
+  home: _HomeState;
+  visible: boolean;
+  onClose: () => void;
+  onPick: (offset: number) => void;
+}) {
+  if (!visible) return null;
+  const now = home.now();
+  const { first, last } = pickableRange(now);
+  const shown = japanDay(now, home.dayOffset);
+  return (
+    <DatePickerModal
+      locale="ja"
+      mode="single"
+      visible
+      label="日付を指定"
+      date={localDateOf(shown)}
+      validRange={{ startDate: localDateOf(first), endDate: localDateOf(last) }}
+      onDismiss={onClose}
+      onConfirm={({ date }) => {
+        const offset = date
+          ? offsetOfPicked(
+              { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
+              now,
+            )
+          : null;
+        if (offset === null) onClose();
+        else onPick(offset);
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   progress: { height: 4 },
+  kept: { paddingHorizontal: 16, paddingVertical: 2, textAlign: 'right' },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },
   tab: { width: 'auto', minWidth: 72, paddingHorizontal: 12 },
   ad: {

@@ -140,14 +140,20 @@ function items(...links: string[]): KestrelItem[] {
   return links.map((l, k) => new KestrelItem(`10:0${k}\t${1000 + k}\t会社${k}\t表題${k}\t${l}`));
 }
 
-function viewer(list: KestrelItem[], index: number, routes: Record<string, Route> = {}) {
+function viewer(
+  list: KestrelItem[],
+  index: number,
+  routes: Record<string, Route> = {},
+  saved: Record<string, string> = {},
+) {
   const services = captureServices();
   KestrelIO.resetForTesting();
-  const files = new Map<string, string>();
+  const files = new Map<string, string>(Object.entries(saved));
   const documents: Documents = {
     directory: async () => '/docs',
     write: async (path, bytes) => void files.set(path, new TextDecoder().decode(bytes)),
     read: async () => new Uint8Array(),
+    exists: async (path) => files.has(path),
   };
   const http = fakeHttp(routes);
   const state = new PdfPageState3(list, index, {
@@ -227,5 +233,44 @@ describe('the viewer', () => {
     expect(t.state.isLoading).toBe(true);
     expect(t.lines).toEqual(['load Document start', 'Error: offline']);
     expect(t.files.size).toBe(0);
+  });
+});
+
+describe('a document downloaded before', () => {
+  const list = items('https://h/inbs/a.pdf');
+  const SAVED = { '/docs/a.pdf': 'A from yesterday' };
+  const savedToast = { text: '保存済みの資料を表示しています', position: 'bottom' };
+
+  it.each<[string, Route]>([
+    ['no connection', new Error('offline')],
+    ['an error page', res(502, 'Bad Gateway')],
+  ])('is shown, untouched, when the download meets %s, with a toast', async (_, answer) => {
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': answer }, SAVED);
+    await t.state.loadDocument();
+    expect(t.state.isLoading).toBe(false);
+    expect(t.state.localPath).toBe('/docs/a.pdf');
+    expect(t.files.get('/docs/a.pdf')).toBe('A from yesterday');
+    expect(t.toasts).toEqual([savedToast]);
+  });
+
+  it('is replaced by a download that succeeds, without the toast', async () => {
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': res(200, 'A today') }, SAVED);
+    await t.state.loadDocument();
+    expect(t.files.get('/docs/a.pdf')).toBe('A today');
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('of another name does not stand in: the spinner stays', async () => {
+    const t = viewer(
+      list,
+      0,
+      { 'https://h/inbs/a.pdf': new Error('offline') },
+      {
+        '/docs/b.pdf': 'B',
+      },
+    );
+    await expect(t.state.loadDocument()).rejects.toThrow('offline');
+    expect(t.state.isLoading).toBe(true);
+    expect(t.toasts).toEqual([]);
   });
 });

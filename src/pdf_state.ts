@@ -105,11 +105,34 @@ export class PdfPageState3 extends Observable {
     if (!item) throw new Error(`No item at ${this.index}`);
     const link = item.url;
     const fileName = documentFileName(link);
-    const response = await this.deps.newHttpClient().get(link);
-    const dir = await this.deps.documents.directory();
-    const path = dir + '/' + fileName;
-    await this.deps.documents.write(path, response.body);
+    const documents = this.deps.documents;
+    const pathOf = async () => (await documents.directory()) + '/' + fileName;
+    let response;
+    try {
+      response = await this.deps.newHttpClient().get(link);
+    } catch (e) {
+      if (!(await this.useSavedCopy(await pathOf().catch(() => null)))) throw e;
+      return;
+    }
+    const path = await pathOf();
+    // An error page never replaces a copy that was downloaded before.
+    if (response.status !== 200 && (await this.useSavedCopy(path))) return;
+    await documents.write(path, response.body);
     this.localPath = path;
+  }
+
+  /** Shows the copy at `path` saved by an earlier download, if there is one. */
+  private async useSavedCopy(path: string | null): Promise<boolean> {
+    if (path === null) return false;
+    const saved = await this.deps.documents.exists(path).catch((e: unknown) => {
+      log(String(e));
+      return false;
+    });
+    if (!saved) return false;
+    log('saved copy=' + path);
+    services.toast.show('保存済みの資料を表示しています', 'bottom');
+    this.localPath = path;
+    return true;
   }
 
   previous(): void {

@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
+import type { DayStore } from '../platform/day_store/types';
 import type { PrefValue } from '../platform/preferences/types';
+import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
 import { MyApp } from '../src/main';
 import type { AppPlatform } from '../src/ui/context';
@@ -10,6 +12,8 @@ export interface AppOptions {
   routes?: Record<string, Route>;
   stored?: Record<string, PrefValue>;
   platform?: Partial<AppPlatform>;
+  /** Where the days' last results are kept; none are kept without it. */
+  dayStore?: DayStore;
 }
 
 /** The whole app over fakes: an HTTP table, a memory preferences store, recorded toasts. */
@@ -32,11 +36,19 @@ export async function renderApp(options: AppOptions = {}) {
       directory: async () => '/docs',
       write: async (path, bytes) => void written.set(path, bytes),
       read: async (path) => written.get(path) ?? new Uint8Array(),
+      exists: async (path) => written.has(path),
     },
-    shareSheet: { share: (text) => void shared.push(text) },
+    shareSheet: {
+      share: (text) => void shared.push(text),
+      hasSheet: () => true,
+      copy: async () => {},
+    },
     ...options.platform,
   };
-  const screen = await render(<MyApp settings={settings} platform={platform} />);
+  const keptDays = options.dayStore ? new KeptDays(options.dayStore) : undefined;
+  const screen = await render(
+    <MyApp settings={settings} platform={platform} keptDays={keptDays} />,
+  );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });

@@ -30,4 +30,5 @@ export const documents = {
     file.write(bytes);
   },
   read: async (path) => fileOf(path).bytes(),
+  exists: async (path) => fileOf(path).exists,
 } satisfies Documents;

@@ -55,4 +55,11 @@ export const documents = {
     if (!hit) throw new Error(`No such document: ${path}`);
     return new Uint8Array(await hit.arrayBuffer());
   },
+  exists: async (path) => {
+    const key = cacheKey(path, location.origin);
+    const store = cacheStorage();
+    if (!store) return memory.has(key.url);
+    const cache = await store.open(CACHE);
+    return (await cache.match(key)) !== undefined;
+  },
 } satisfies Documents;

@@ -5,4 +5,6 @@ export interface Documents {
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** The bytes of the file at `path`, for viewers that read it themselves. */
   read(path: string): Promise<Uint8Array>;
+  /** Whether a file is at `path`, such as a document downloaded before. */
+  exists(path: string): Promise<boolean>;
 }

@@ -22,9 +22,12 @@ export function markerPart(k: number, dayOffset: number): string {
 export function DateDrawer({
   home,
   onChoose,
+  onPickDay,
 }: {
   home: _HomeState;
   onChoose: (k: number) => void;
+  /** Opens the picker of any of TDnet's days. */
+  onPickDay: () => void;
 }) {
   return (
     <ScrollView testID="date-drawer">
@@ -40,6 +43,12 @@ export function DateDrawer({
           onPress={() => onChoose(k)}
         />
       ))}
+      <List.Item
+        testID="drawer-pick-day"
+        title="日付を指定…"
+        titleNumberOfLines={1}
+        onPress={onPickDay}
+      />
     </ScrollView>
   );
 }

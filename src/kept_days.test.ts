@@ -1,0 +1,195 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { memoryDayStore } from '../platform/day_store/memory';
+import { folderDayStore } from '../platform/day_store/node';
+import type { DayStore } from '../platform/day_store/types';
+import { captureServices, jst } from '../test/fakes';
+import { japanCompactDate } from './japan_day';
+import { decodeKeptDay, encodeKeptDay, KeptDays, type KeptDay } from './kept_days';
+import { KestrelItem } from './kestrel_item';
+
+const NOW = jst(2026, 11, 18, 12, 0);
+const TODAY = '20261218';
+
+const item = (code: string, extra: Record<string, string> = {}) => {
+  const it = new KestrelItem(
+    `15:00\t${code}\t会社${code}\t表題${code}\thttps://t.test/${code}.pdf`,
+  );
+  return Object.assign(it, extra);
+};
+
+const dayOf = (day: string, all = [item('1111'), item('2222')], hot = [item('7203')]): KeptDay => ({
+  day,
+  fetchedAt: jst(2026, 11, 18, 9, 41),
+  all,
+  hot,
+});
+
+const plain = (items: KestrelItem[]) => items.map((i) => ({ ...i }));
+
+const stores: [string, () => DayStore][] = [
+  ['in memory', () => memoryDayStore()],
+  [
+    'in a folder',
+    () => folderDayStore(path.join(mkdtempSync(path.join(os.tmpdir(), 'kd-')), 'days')),
+  ],
+];
+
+describe.each(stores)('the kept days %s', (_, makeStore) => {
+  it('a kept day reads back with its items, their every field and the fetch time', async () => {
+    captureServices();
+    const kept = new KeptDays(makeStore(), () => NOW);
+    const all = [item('1111', { oldTitle: '古い表題' }), item('285A')];
+    all[1]!.date = '';
+    await kept.keep(dayOf(TODAY, all));
+    const back = (await kept.load(TODAY))!;
+    expect(back.fetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
+    expect(plain(back.all)).toEqual(plain(all));
+    expect(plain(back.hot)).toEqual(plain([item('7203')]));
+    // they are items still: the conditions and the row text work on them
+    expect(back.all[0]!.find('表題1111')).toBe(true);
+    expect(back.all[0]!.toStringNoTime()).toBe('1111 会社1111\n表題1111');
+  });
+
+  it('a day never kept reads as null', async () => {
+    captureServices();
+    expect(await new KeptDays(makeStore(), () => NOW).load(TODAY)).toBeNull();
+  });
+
+  it('keeps today and the 30 days before: older days are dropped, and never written', async () => {
+    captureServices();
+    const store = makeStore();
+    const kept = new KeptDays(store, () => NOW);
+    for (const back of [0, 29, 30, 31, 45]) {
+      await store.write(
+        japanCompactDate(NOW, back),
+        encodeKeptDay(dayOf(japanCompactDate(NOW, back))),
+      );
+    }
+    await kept.keep(dayOf(japanCompactDate(NOW, 31)));
+    await kept.keep(dayOf(TODAY));
+    expect((await store.list()).sort()).toEqual(
+      [30, 29, 0].map((back) => japanCompactDate(NOW, back)),
+    );
+  });
+
+  it('a later keep of a day replaces the earlier one', async () => {
+    captureServices();
+    const kept = new KeptDays(makeStore(), () => NOW);
+    await kept.keep(dayOf(TODAY, [item('1111')]));
+    await kept.keep(dayOf(TODAY, [item('3333'), item('4444')]));
+    expect((await kept.load(TODAY))!.all.map((i) => i.code)).toEqual(['3333', '4444']);
+  });
+});
+
+describe('a damaged kept day', () => {
+  const good = encodeKeptDay(dayOf(TODAY));
+  it.each([
+    ['not JSON', '{"version":1,'],
+    ['empty', ''],
+    ['another version', good.replace('"version":1', '"version":9')],
+    ['another day', good.replace(`"day":"${TODAY}"`, '"day":"20261217"')],
+    ['a bad fetch time', good.replace(/"fetchedAt":"[^"]*"/, '"fetchedAt":"soon"')],
+    ['an item without a title', good.replace('"title":"表題1111",', '')],
+    ['an item that is not an object', good.replace(/"all":\[/, '"all":[7,')],
+    ['no HOT list', good.replace(/,"hot":\[.*\]/, '')],
+    ['null', 'null'],
+  ])('%s reads as not kept and is logged', async (_, text) => {
+    const { lines } = captureServices();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kd-'));
+    writeFileSync(path.join(dir, `${TODAY}.json`), text);
+    expect(await new KeptDays(folderDayStore(dir), () => NOW).load(TODAY)).toBeNull();
+    expect(lines.some((l) => l.startsWith(`kept day ${TODAY} damaged`))).toBe(true);
+  });
+
+  it('a store that fails to read reads as not kept; one that fails to write is logged', async () => {
+    const { lines } = captureServices();
+    const broken: DayStore = {
+      read: () => Promise.reject(new Error('EIO')),
+      write: () => Promise.reject(new Error('ENOSPC')),
+      list: async () => [],
+      remove: async () => {},
+    };
+    const kept = new KeptDays(broken, () => NOW);
+    expect(await kept.load(TODAY)).toBeNull();
+    await kept.keep(dayOf(TODAY));
+    expect(lines).toEqual([
+      `kept day ${TODAY} unreadable: Error: EIO`,
+      `keeping ${TODAY} failed: Error: ENOSPC`,
+    ]);
+  });
+
+  it('is replaced by the next keep of that day', async () => {
+    captureServices();
+    const store = memoryDayStore(new Map([[TODAY, '\u0000garbage']]));
+    const kept = new KeptDays(store, () => NOW);
+    await kept.keep(dayOf(TODAY));
+    expect((await kept.load(TODAY))!.all).toHaveLength(2);
+  });
+
+  it('stored fields cannot reach the prototype or shadow the methods', () => {
+    const hostile = JSON.stringify({
+      version: 1,
+      day: TODAY,
+      fetchedAt: NOW.toISOString(),
+      all: [
+        {
+          ...{ time: '15:00', code: '1111', name: 'n', title: 't', url: 'u', date: '' },
+          ['__proto__']: { polluted: 'yes' },
+          toString: 'not a function',
+          find: 'x',
+          'a b': 'spaces',
+        },
+      ],
+      hot: [],
+    });
+    const back = decodeKeptDay(hostile, TODAY).all[0]!;
+    expect(back).toBeInstanceOf(KestrelItem);
+    expect(typeof back.toString).toBe('function');
+    expect(back.find('t')).toBe(true);
+    expect(Object.keys(back)).not.toContain('a b');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('the folder store', () => {
+  it('keeps one JSON file per day and leaves no temporary file; other files are not days', async () => {
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'kd-')), 'days');
+    const store = folderDayStore(dir);
+    await store.write(TODAY, '{}');
+    await store.write('20261217', '{}');
+    writeFileSync(path.join(dir, 'notes.txt'), 'x');
+    expect(readdirSync(dir).sort()).toEqual(['20261217.json', '20261218.json', 'notes.txt']);
+    expect((await store.list()).sort()).toEqual(['20261217', '20261218']);
+    await store.remove('20261217');
+    await store.remove('20261217');
+    expect(await store.list()).toEqual([TODAY]);
+  });
+
+  it('a folder that does not exist yet holds no day', async () => {
+    const store = folderDayStore(path.join(os.tmpdir(), `kd-none-${process.pid}`, 'days'));
+    expect([await store.list(), await store.read(TODAY)]).toEqual([[], null]);
+  });
+});
+
+describe('the first read', () => {
+  it('a preload is what the next load of that day yields; a later load reads again', async () => {
+    captureServices();
+    const store = memoryDayStore();
+    await store.write(TODAY, encodeKeptDay(dayOf(TODAY)));
+    const reads: string[] = [];
+    const counting: DayStore = { ...store, read: (d) => (reads.push(d), store.read(d)) };
+    const kept = new KeptDays(counting, () => NOW);
+    kept.preload(TODAY);
+    expect(reads).toEqual([TODAY]);
+    expect((await kept.load(TODAY))!.all).toHaveLength(2);
+    expect(reads).toEqual([TODAY]);
+    await kept.load(TODAY);
+    expect(reads).toEqual([TODAY, TODAY]);
+  });
+});

@@ -1,0 +1,27 @@
+import type { ShareSheet } from '../platform/share/types';
+import type { KestrelItem } from './kestrel_item';
+import { log, services } from './services';
+
+/** What passing on one disclosure sends: "CODE NAME", the title and the link, one a line. */
+export function shareText(item: Pick<KestrelItem, 'code' | 'name' | 'title' | 'url'>): string {
+  // The list pages pad names with blanks to a fixed width.
+  return `${item.code} ${item.name.trim()}\n${item.title.trim()}\n${item.url}`;
+}
+
+/**
+ * Passes `item` on through the platform's share sheet; where there is none, copies the text to
+ * the clipboard and says so. A refused copy reaches the log only.
+ */
+export async function shareDisclosure(item: KestrelItem, sheet: ShareSheet): Promise<void> {
+  const text = shareText(item);
+  if (sheet.hasSheet()) {
+    sheet.share(text);
+    return;
+  }
+  try {
+    await sheet.copy(text);
+    services.toast.show('リンクをコピーしました', 'bottom');
+  } catch (e) {
+    log('copy failed: ' + String(e));
+  }
+}
