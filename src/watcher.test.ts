@@ -26,7 +26,8 @@ const MINUTE = 60_000;
 const pager = (n: number) =>
   Array.from(
     { length: n },
-    (_, k) => `<a href="javascript:pagerLink('I_list_${String(k + 1).padStart(3, '0')}_${DAY}.html')">${k + 1}</a>`,
+    (_, k) =>
+      `<a href="javascript:pagerLink('I_list_${String(k + 1).padStart(3, '0')}_${DAY}.html')">${k + 1}</a>`,
   ).join('\n');
 
 const item = (name: string, title: string, code = '1111') =>
@@ -51,7 +52,11 @@ describe('which items are worth telling', () => {
     ['a title holding the condition in full width', item('会社', 'ＥＳＧ債の発行'), true],
     ['a marked code', item('トヨタ', '役員の異動', '7203'), true],
     ['neither', item('会社', '役員の異動'), false],
-    ['a daily-disclosure title, even with a condition', item('会社', '日々の開示事項（配当）'), false],
+    [
+      'a daily-disclosure title, even with a condition',
+      item('会社', '日々の開示事項（配当）'),
+      false,
+    ],
     ['a TOKYO PRO Market name, even marked', item('Ｐ－会社', '役員', '7203'), false],
     ['an ETN name', item('Ｎ－金', '配当'), false],
   ])('%s', (_, it0, expected) => {

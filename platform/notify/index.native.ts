@@ -72,6 +72,7 @@ export const notifier = {
   scheduleBackgroundCheck: async (minutes: number | null) => {
     const registered = await TaskManager.isTaskRegisteredAsync(TASK);
     if (registered) await BackgroundTask.unregisterTaskAsync(TASK);
-    if (minutes !== null) await BackgroundTask.registerTaskAsync(TASK, { minimumInterval: minutes });
+    if (minutes !== null)
+      await BackgroundTask.registerTaskAsync(TASK, { minimumInterval: minutes });
   },
 } satisfies Notifier;
