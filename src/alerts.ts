@@ -56,8 +56,8 @@ export class Alerts {
     });
   }
 
-  /** True while the checks must wait, such as during a refresh of today. */
-  set busy(busy: () => boolean) {
+  /** `busy` is true while the checks must wait, such as during a refresh of today. */
+  setBusy(busy: () => boolean): void {
     this.watcher.busy = busy;
   }
 

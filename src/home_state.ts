@@ -389,6 +389,23 @@ export class _HomeState extends Observable {
   }
 
   /**
+   * The item of a notification that the user opened: today on screen, then the item as a tap on
+   * its row would show it. Today is fetched first when the lists hold another day or lack it.
+   */
+  async openTodayItem(item: KestrelItem): Promise<void> {
+    const today = japanCompactDate(this.clock());
+    const at = () =>
+      this.listsDate === today ? this.listAll.findIndex((i) => i.url === item.url) : -1;
+    if (this.dayOffset !== 0 || at() < 0) {
+      this.chooseDay(0);
+      await this.untilSettled();
+    }
+    const index = at();
+    if (index >= 0) this.tapRow(this.listAll, index);
+    else this.tapRow([item], 0);
+  }
+
+  /**
    * A drawer entry: show day `offset` and refresh it. The title follows at once; rows of another
    * day are not left under it while the new day is fetched.
    */

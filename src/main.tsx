@@ -31,12 +31,14 @@ import Toast from 'react-native-toast-message';
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
+import { notifier } from '../platform/notify';
 import { consoleLog } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { ThemeManager } from '../platform/theme_manager';
 import { toast } from '../platform/toast';
 import { urlLauncher } from '../platform/url_launcher';
+import { Alerts } from './alerts';
 import { adUnitId } from './config';
 import { _HomeState, TAB_NAMES } from './home_state';
 import { KestrelIO } from './kestrel_io';
@@ -48,6 +50,7 @@ import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { RatingDialog } from './ui/RatingDialog';
 import {
+  AlertsContext,
   HomeContext,
   PlatformContext,
   useHome,
@@ -65,9 +68,17 @@ export function main(): void {
   initializeAds();
   const settings = new KestrelIO();
   const settingsLoaded = settings.init().catch((e: unknown) => log(String(e)));
-  const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet };
+  const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet, notifier };
+  // Made before any screen: a background check may start the app with no screen at all.
+  const alerts = new Alerts({ settings, newHttpClient, notifier, settingsLoaded });
+  notifier.defineBackgroundCheck(() => alerts.backgroundCheck());
   registerRootComponent(() => (
-    <MyApp settings={settings} platform={platform} settingsLoaded={settingsLoaded} />
+    <MyApp
+      settings={settings}
+      platform={platform}
+      settingsLoaded={settingsLoaded}
+      alerts={alerts}
+    />
   ));
 }
 
@@ -81,11 +92,14 @@ export function MyApp({
   settings,
   platform,
   settingsLoaded,
+  alerts: givenAlerts,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
   /** Settles when the settings load has ended; the first refresh waits for it. */
   settingsLoaded?: Promise<unknown>;
+  /** The alerts made at start; made here when not given. */
+  alerts?: Alerts;
 }) {
   const [home] = useState(
     () =>
@@ -96,18 +110,40 @@ export function MyApp({
         settingsLoaded,
       }),
   );
+  const [alerts] = useState(
+    () =>
+      givenAlerts ??
+      new Alerts({
+        settings,
+        newHttpClient: platform.newHttpClient,
+        notifier: platform.notifier ?? notifier,
+        settingsLoaded,
+      }),
+  );
+  useEffect(() => {
+    // No check while a refresh reads today's pages.
+    alerts.setBusy(() => home.refreshing && home.dayOffset === 0);
+    void alerts.apply();
+    const stopOpening = alerts.onOpen((item) => void home.openTodayItem(item));
+    return () => {
+      stopOpening();
+      alerts.watcher.stop();
+    };
+  }, [alerts, home]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
-            <ThemeManager<MD3Theme>
-              light={MD3LightTheme}
-              dark={MD3DarkTheme}
-              initial={settings.darkMode ? 'dark' : 'light'}
-              openPreferences={() => services.openPreferences()}
-              builder={(theme) => <Application theme={theme} />}
-            />
+            <AlertsContext.Provider value={alerts}>
+              <ThemeManager<MD3Theme>
+                light={MD3LightTheme}
+                dark={MD3DarkTheme}
+                initial={settings.darkMode ? 'dark' : 'light'}
+                openPreferences={() => services.openPreferences()}
+                builder={(theme) => <Application theme={theme} />}
+              />
+            </AlertsContext.Provider>
           </HomeContext.Provider>
         </PlatformContext.Provider>
       </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
@@ -37,7 +38,7 @@ export const notifier = {
     if (Platform.OS === 'android') {
       channel ??= Notifications.setNotificationChannelAsync(CHANNEL, {
         name: '新着の適時開示',
-        importance: Notifications.AndroidImportance.HIGH,
+        importance: AndroidImportance.HIGH,
       });
       await channel;
     }
