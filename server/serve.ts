@@ -49,6 +49,17 @@ export async function serve(
         res.end();
         return;
       }
+      if (sites && url.pathname === '/__demo/add' && req.method === 'POST') {
+        try {
+          sites.addRow(url.searchParams);
+          res.writeHead(204);
+          res.end();
+        } catch (e) {
+          res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end(`${e instanceof Error ? e.message : String(e)}\n`);
+        }
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405);
         res.end();
