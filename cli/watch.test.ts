@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -64,19 +64,43 @@ describe('--watch against a local list server', () => {
     });
   /** What page 1 becomes once the first check has read it. */
   let next: ListRow[];
+  /** While set, answers wait for it. */
+  let hold: Promise<void> | null;
+  beforeEach(() => {
+    seen = 0;
+    hold = null;
+  });
 
   beforeAll(async () => {
-    server = await startHttpsServer((_, target) => {
+    server = await startHttpsServer(async (_, target) => {
       // Whatever day the terminal takes for today: a run across midnight in Japan still passes.
       const day = /^\/inbs\/I_list_001_(\d{8})\.html$/.exec(target)?.[1];
       if (day === undefined) return { status: 404, body: '' };
       const body = listPage(day, page1);
       if (++seen === 1) page1 = next;
       waiters.filter((w) => w.n <= seen).forEach((w) => w.resolve());
+      if (hold) await hold;
       return { status: 200, body };
     });
   });
   afterAll(() => server.close());
+
+  function start(prefs: string) {
+    const child = spawn(process.execPath, [TSX, CLI, '--watch', '--every', '2', '--json'], {
+      env: {
+        ...process.env,
+        KESTREL_TDNET_HOST: server.host,
+        KESTREL_NIKKEI_HOST: server.host,
+        KESTREL_PREFS: prefs,
+        NODE_EXTRA_CA_CERTS: server.caFile,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    return { child, exited, stderr: () => err };
+  }
 
   it('prints exactly the new matching items, one JSON object a line, and exits 0 on SIGTERM', async () => {
     const old = [row('10010', '剰余金の配当'), row('10020', '役員の異動')];
@@ -100,19 +124,7 @@ describe('--watch against a local list server', () => {
         removeParam3: { type: 'bool', value: true },
       }),
     );
-    const child = spawn(process.execPath, [TSX, CLI, '--watch', '--every', '2', '--json'], {
-      env: {
-        ...process.env,
-        KESTREL_TDNET_HOST: server.host,
-        KESTREL_NIKKEI_HOST: server.host,
-        KESTREL_PREFS: prefs,
-        NODE_EXTRA_CA_CERTS: server.caFile,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const { child, exited, stderr } = start(prefs);
     const lines: string[] = [];
     let twoLines!: () => void;
     const printed = new Promise<void>((r) => (twoLines = r));
@@ -129,7 +141,7 @@ describe('--watch against a local list server', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
-    expect(stderr).toBe('');
+    expect(stderr()).toBe('');
     const link = (code: string) => `https://${server.host}/inbs/${code}.pdf`;
     expect(lines.map((l) => JSON.parse(l))).toEqual([
       {
@@ -149,5 +161,23 @@ describe('--watch against a local list server', () => {
         date: '',
       },
     ]);
+  }, 60_000);
+
+  it('a signal during a check lets the check end and keeps what it saw', async () => {
+    page1 = [row('10010', '配当')];
+    next = page1;
+    let release!: () => void;
+    hold = new Promise<void>((r) => (release = r));
+    const prefs = path.join(mkdtempSync(path.join(os.tmpdir(), 'kestrel-watch-')), 'prefs.json');
+    const { child, exited } = start(prefs);
+    await untilRequests(1);
+    child.kill('SIGTERM');
+    // the answer goes out only once the signal has been sent
+    release();
+    expect(await exited).toBe(0);
+    const saved = JSON.parse(readFileSync(prefs, 'utf8'));
+    const known = JSON.parse(saved.notifyKnown.value);
+    expect(known.urls).toEqual([`https://${server.host}/inbs/10010.pdf`]);
+    expect(seen).toBe(1);
   }, 60_000);
 });
