@@ -89,7 +89,8 @@ function hostFromEnv(name: string, fallback: string): string {
 /** TDnet's own server is asked at most once a minute; a local copy as often as a test likes. */
 function everyFor(o: Options, tdnetHost: string): number {
   const every = o.every ?? DEFAULT_EVERY_SECONDS;
-  const atTdnet = tdnetHost.toLowerCase().replace(/:443$/, '') === defaultHosts.tdnetHost;
+  const atTdnet =
+    tdnetHost.toLowerCase().replace(/:443$/, '').replace(/\.$/, '') === defaultHosts.tdnetHost;
   if (atTdnet && every < MIN_EVERY_SECONDS_AT_TDNET) {
     throw new UsageError(
       `--every takes at least ${MIN_EVERY_SECONDS_AT_TDNET} against ${defaultHosts.tdnetHost}`,

@@ -26,16 +26,29 @@ const row = (code: string, title: string, over: Partial<ListRow> = {}): ListRow 
 
 describe('--watch usage', () => {
   it.each([
-    [['--watch', '--every', '30'], /--every takes at least 60 against www\.release\.tdnet\.info/],
-    [['--watch', '--every', '0'], /--every takes seconds, not "0"/],
-    [['--watch', '--every'], /--every needs a value/],
-    [['--every', '60'], /--every goes with --watch/],
-    [['--watch', '--day', '1'], /--watch watches today/],
-  ])('%j exits 2 and says why', async (args, message) => {
+    [
+      ['--watch', '--every', '30'],
+      /--every takes at least 60 against www\.release\.tdnet\.info/,
+      {},
+    ],
+    [
+      ['--watch', '--every', '59'],
+      /--every takes at least 60/,
+      { KESTREL_TDNET_HOST: 'WWW.Release.TDnet.info.:443' },
+    ],
+    [['--watch', '--every', '0'], /--every takes seconds, not "0"/, {}],
+    [['--watch', '--every'], /--every needs a value/, {}],
+    [['--every', '60'], /--every goes with --watch/, {}],
+    [['--watch', '--day', '1'], /--watch watches today/, {}],
+  ])('%j exits 2 and says why', async (args, message, env: Record<string, string>) => {
     const r = await new Promise<{ code: number | null; stderr: string; stdout: string }>(
       (resolve) =>
-        execFile(process.execPath, [TSX, CLI, ...args], { encoding: 'utf8' }, (e, stdout, stderr) =>
-          resolve({ code: e ? (typeof e.code === 'number' ? e.code : 1) : 0, stdout, stderr }),
+        execFile(
+          process.execPath,
+          [TSX, CLI, ...args],
+          { encoding: 'utf8', env: { ...process.env, KESTREL_TDNET_HOST: '', ...env } },
+          (e, stdout, stderr) =>
+            resolve({ code: e ? (typeof e.code === 'number' ? e.code : 1) : 0, stdout, stderr }),
         ),
     );
     expect(r.code).toBe(2);
