@@ -111,7 +111,8 @@ describe('--watch against a local list server', () => {
     });
     let err = '';
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    // 'close' comes once standard output has been read to its end, unlike 'exit'
+    const exited = new Promise<number | null>((r) => child.once('close', (code) => r(code)));
     return { child, exited, stderr: () => err };
   }
 
