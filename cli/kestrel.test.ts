@@ -161,7 +161,7 @@ describe('against a local copy of the sites', () => {
     expect([codes(0), codes(1), codes(7)]).toEqual([['7203', '6758'], ['7203', '6758'], ['6758']]);
     const saved = JSON.parse(readFileSync(env.KESTREL_PREFS!, 'utf8'));
     expect(saved.refreshCount).toEqual({ type: 'int', value: '42' });
-    expect(Object.keys(saved)).toHaveLength(13);
+    expect(Object.keys(saved)).toHaveLength(15);
   });
 
   it('a failing page ends the refresh with status 1 and the earlier pages printed', async () => {

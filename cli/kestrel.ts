@@ -17,10 +17,11 @@ import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
-import type { KestrelItem } from '../src/kestrel_item';
 import { installServices } from '../src/services';
+import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
-const USAGE = 'usage: kestrel [--day N | --date YYYYMMDD] [--json] [--verbose]';
+const USAGE =
+  'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS]] [--json] [--verbose]';
 
 class UsageError extends Error {}
 
@@ -29,15 +30,31 @@ export interface Options {
   date: string | null;
   json: boolean;
   verbose: boolean;
+  watch: boolean;
+  /** seconds between checks of --watch; null for the default */
+  every: number | null;
 }
 
 export function parseArgs(argv: string[]): Options {
-  const o: Options = { day: null, date: null, json: false, verbose: false };
+  const o: Options = {
+    day: null,
+    date: null,
+    json: false,
+    verbose: false,
+    watch: false,
+    every: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '--json') o.json = true;
     else if (a === '--verbose') o.verbose = true;
-    else if (a === '--day' || a === '--date') {
+    else if (a === '--watch') o.watch = true;
+    else if (a === '--every') {
+      const v = argv[++i];
+      if (v === undefined) throw new UsageError('--every needs a value');
+      if (!/^[1-9]\d{0,6}$/.test(v)) throw new UsageError(`--every takes seconds, not "${v}"`);
+      o.every = Number(v);
+    } else if (a === '--day' || a === '--date') {
       const v = argv[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
       if (a === '--day') {
@@ -50,6 +67,9 @@ export function parseArgs(argv: string[]): Options {
     } else throw new UsageError(`unknown argument "${a}"`);
   }
   if (o.day !== null && o.date !== null) throw new UsageError('give --day or --date, not both');
+  if (o.watch && (o.day !== null || o.date !== null))
+    throw new UsageError('--watch watches today: give it no --day or --date');
+  if (o.every !== null && !o.watch) throw new UsageError('--every goes with --watch');
   return o;
 }
 
@@ -77,6 +97,19 @@ function timeoutsFromEnv(): Partial<HttpLimits> {
   }
 }
 
+/** TDnet's own server is asked at most once a minute; a local copy as often as a test likes. */
+function everyFor(o: Options, tdnetHost: string): number {
+  const every = o.every ?? DEFAULT_EVERY_SECONDS;
+  const atTdnet =
+    tdnetHost.toLowerCase().replace(/:443$/, '').replace(/\.$/, '') === defaultHosts.tdnetHost;
+  if (atTdnet && every < MIN_EVERY_SECONDS_AT_TDNET) {
+    throw new UsageError(
+      `--every takes at least ${MIN_EVERY_SECONDS_AT_TDNET} against ${defaultHosts.tdnetHost}`,
+    );
+  }
+  return every;
+}
+
 function defaultPrefsFile(): string {
   const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(base, 'kestrel', 'preferences.json');
@@ -88,15 +121,11 @@ const printingLauncher: UrlLauncher = {
   launch: async (url) => void process.stderr.write(url + '\n'),
 };
 
-/** An item as the day output and the watcher print it. */
-export function itemJson({ time, code, name, title, oldTitle, url, date }: KestrelItem) {
-  return { time, code, name, title, oldTitle, url, date };
-}
-
 export async function main(argv: string[]): Promise<number> {
   let options: Options;
   let hosts;
   let limits: Partial<HttpLimits>;
+  let everySeconds: number;
   try {
     options = parseArgs(argv);
     hosts = {
@@ -104,6 +133,7 @@ export async function main(argv: string[]): Promise<number> {
       nikkeiHost: hostFromEnv('KESTREL_NIKKEI_HOST', defaultHosts.nikkeiHost),
     };
     limits = timeoutsFromEnv();
+    everySeconds = everyFor(options, hosts.tdnetHost);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
@@ -131,6 +161,18 @@ export async function main(argv: string[]): Promise<number> {
   });
   const settings = new KestrelIO();
   await settings.init();
+  if (options.watch) {
+    return watch({
+      everySeconds,
+      limits,
+      json: options.json,
+      hosts,
+      settings,
+      prefs,
+      out: (line) => void process.stdout.write(line + '\n'),
+      err: (line) => void process.stderr.write(line + '\n'),
+    });
+  }
 
   const home = new _HomeState({
     settings,

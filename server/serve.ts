@@ -78,6 +78,16 @@ export async function serve(
       res.end();
       return;
     }
+    if (sites && url.pathname === '/__demo/add' && req.method === 'POST') {
+      try {
+        sites.addRow(url.searchParams);
+      } catch (e) {
+        return plain(res, 400, `${e instanceof Error ? e.message : String(e)}\n`);
+      }
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405);
     let file = path.join(root, pathname);
     if (!file.startsWith(root + path.sep) && file !== root) return plain(res, 403);

@@ -3,7 +3,7 @@
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
-import { japanCompactDate } from '../src/japan_day';
+import { japanClock, japanCompactDate } from '../src/japan_day';
 import { KEPT_DAY_COUNT } from '../src/kept_days';
 import {
   emptyDayPage,
@@ -93,6 +93,8 @@ function random(seed: string) {
 export class LocalSites {
   private readonly days = new Map<string, { kind: DayKind; rows: ListRow[] }>();
   failures: Failure[];
+  /** Rows put in by addRow, for their document names. */
+  private added = 0;
 
   constructor(
     private now: () => Date = () => new Date(),
@@ -152,6 +154,32 @@ export class LocalSites {
     return rows;
   }
 
+  /**
+   * Puts a new row at the top of today's page 1, as a disclosure that has just come out:
+   * "code=72030&name=...&title=..." (time: now in Japan). Says what is wrong with anything else.
+   */
+  addRow(query: URLSearchParams): ListRow {
+    const allowed = new Set(['code', 'name', 'title']);
+    for (const key of query.keys()) {
+      if (!allowed.has(key)) throw new Error(`unknown field "${key}"`);
+    }
+    const code = query.get('code') ?? '';
+    const name = query.get('name') ?? '';
+    const title = query.get('title') ?? '';
+    if (!/^[0-9A-Z]{4}[0-9]$/.test(code)) throw new Error('code takes five characters, e.g. 72030');
+    // Plain text only: the row goes into the markup as it is.
+    const plain = /^[^<>&"\t\r\n]{1,60}$/;
+    if (!plain.test(name)) throw new Error('name takes 1 to 60 characters without <>&" or breaks');
+    if (!plain.test(title))
+      throw new Error('title takes 1 to 60 characters without <>&" or breaks');
+    const day = this.dayOf(0);
+    const rows = this.rows(day);
+    const id = `14012${day}${String(90000 + this.added++).padStart(5, '0')}`;
+    const row: ListRow = { time: japanClock(this.now()), code, name, title, href: `${id}.pdf` };
+    rows.unshift(row);
+    return row;
+  }
+
   private failureFor(day: string, page: number): FailureKind | undefined {
     return this.failures.find((f) => f.day === day && f.page === page)?.kind;
   }
@@ -186,7 +214,7 @@ export class LocalSites {
     const doc = /^\/inbs\/14012(\d{8})(\d{5})\.pdf$/.exec(target);
     if (doc) {
       const day = doc[1]!;
-      const row = this.rows(day)[Number(doc[2])];
+      const row = this.rows(day).find((r) => r.href === `14012${day}${doc[2]}.pdf`);
       if (!row) return { status: 404, body: 'Not Found' };
       return { status: 200, body: this.documentOf(row), contentType: 'application/pdf' };
     }

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './config';
+import { exclusionOf } from './exclusion';
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
@@ -328,18 +329,9 @@ export class _HomeState extends Observable {
     const take = (page: number, items: KestrelItem[]): boolean => {
       if (items.length === 0) return false;
       for (const item of items) {
-        if (settings.removeHibinoKaiji && item.title.includes('日々の開示事項')) {
-          log(() => 'remove1: ' + item.toString());
-        } else if (settings.removeTokyoProMarket && item.name.startsWith('Ｐ－')) {
-          log(() => 'remove2: ' + item.toString());
-        } else if (
-          settings.removeEtfEtn &&
-          (item.name.startsWith('Ｅ－') || item.name.startsWith('Ｎ－'))
-        ) {
-          log(() => 'remove3: ' + item.toString());
-        } else {
-          all.push(item);
-        }
+        const excluded = exclusionOf(item, settings);
+        if (excluded) log(() => excluded + item.toString());
+        else all.push(item);
       }
       log(`num=${items.length}, numGet=0`);
       this.setState(() => (this.pagesFetched = page));
@@ -475,6 +467,23 @@ export class _HomeState extends Observable {
     const item = list[index];
     if (!item) return;
     this.setState(() => this.settings.toggleHighlight(item.code));
+  }
+
+  /**
+   * The item of a notification that the user opened: today on screen, then the item as a tap on
+   * its row would show it. Today is fetched first when the lists hold another day or lack it.
+   */
+  async openTodayItem(item: KestrelItem): Promise<void> {
+    const today = japanCompactDate(this.clock());
+    const at = () =>
+      this.listsDate === today ? this.listAll.findIndex((i) => i.url === item.url) : -1;
+    if (this.dayOffset !== 0 || at() < 0) {
+      this.chooseDay(0);
+      await this.untilSettled();
+    }
+    const index = at();
+    if (index >= 0) this.tapRow(this.listAll, index);
+    else this.tapRow([item], 0);
   }
 
   /**

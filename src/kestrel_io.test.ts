@@ -19,6 +19,8 @@ const ALL_KEYS = [
   'extenarlPdfParam',
   'refreshCount',
   'arrowButton',
+  'notifyParam',
+  'notifyIntervalParam',
 ];
 
 beforeEach(() => KestrelIO.resetForTesting());
@@ -80,6 +82,8 @@ describe('the settings store', () => {
       refreshCount: 2 ** 40,
       arrowButton: false,
       highlightCodes: ['7203', '285A'],
+      notify: true,
+      notifyInterval: 60,
     });
     io.save();
     expect([...prefs.values.keys()].sort()).toEqual([...ALL_KEYS].sort());
@@ -97,8 +101,23 @@ describe('the settings store', () => {
     const io = new KestrelIO();
     await io.init();
     io.save();
-    expect(prefs.values.size).toBe(13);
+    expect(prefs.values.size).toBe(ALL_KEYS.length);
     expect(prefs.getString('listHighlightCodes')).toBe('');
+  });
+
+  it.each([
+    [null, 15],
+    [5, 5],
+    [60, 60],
+    [7, 15],
+    [-15, 15],
+  ])('a stored interval of %j minutes reads as %j', async (stored, minutes) => {
+    captureServices(
+      stored === null ? {} : { notifyIntervalParam: { type: 'int', value: String(stored) } },
+    );
+    const io = new KestrelIO();
+    await io.init();
+    expect([io.notify, io.notifyInterval]).toEqual([false, minutes]);
   });
 
   it('a second init reads nothing again', async () => {
@@ -196,6 +215,8 @@ describe('a stored key that cannot be read', () => {
       removeEtfEtn: false,
       darkMode: true,
       externalPdfViewer: true,
+      notify: true,
+      notifyInterval: 30,
       refreshCount: 99,
       arrowButton: false,
       highlightCodes: ['7203', '6758'],

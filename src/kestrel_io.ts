@@ -1,6 +1,10 @@
 import type { Preferences } from '../platform/preferences/types';
 import { log, services } from './services';
 
+/** The minutes between checks for new disclosures that the settings screen offers. */
+export const NOTIFY_INTERVALS = [5, 15, 30, 60] as const;
+export const DEFAULT_NOTIFY_INTERVAL = 15;
+
 /**
  * The one settings store of the process. Everybody reads and assigns its fields directly and
  * calls `save` for a change that must last.
@@ -19,6 +23,10 @@ export class KestrelIO {
   refreshCount = 0;
   arrowButton = true;
   highlightCodes: string[] = [];
+  /** Tell of new disclosures that match a condition or a marked code. */
+  notify = false;
+  /** Minutes between those checks, one of NOTIFY_INTERVALS. */
+  notifyInterval: number = DEFAULT_NOTIFY_INTERVAL;
 
   private static _kestrelIO: KestrelIO | undefined;
   private static _loaded = false;
@@ -74,6 +82,10 @@ export class KestrelIO {
     this.externalPdfViewer = bool('extenarlPdfParam', false);
     this.refreshCount = read('refreshCount', () => p.getInt('refreshCount'), 0);
     this.arrowButton = bool('arrowButton', true);
+    this.notify = bool('notifyParam', false);
+    this.notifyInterval = notifyIntervalOf(
+      read('notifyIntervalParam', () => p.getInt('notifyIntervalParam'), 15),
+    );
     log('removeHibinoKaiji=' + this.removeHibinoKaiji);
     log('removeTokyoProMarket=' + this.removeTokyoProMarket);
     log('removeEtfEtn=' + this.removeEtfEtn);
@@ -101,6 +113,8 @@ export class KestrelIO {
     p.setBool('extenarlPdfParam', this.externalPdfViewer);
     p.setInt('refreshCount', this.refreshCount);
     p.setBool('arrowButton', this.arrowButton);
+    p.setBool('notifyParam', this.notify);
+    p.setInt('notifyIntervalParam', this.notifyInterval);
   }
 
   /** The five conditions, in tab order. */
@@ -131,4 +145,11 @@ export class KestrelIO {
       services.toast.show('Unmark ' + code, 'bottom');
     }
   }
+}
+
+/** A stored interval that is not one of the offered ones reads as the default. */
+export function notifyIntervalOf(stored: number | null): number {
+  return (NOTIFY_INTERVALS as readonly number[]).includes(stored ?? NaN)
+    ? stored!
+    : DEFAULT_NOTIFY_INTERVAL;
 }

@@ -7,18 +7,23 @@ import {
   Checkbox,
   Divider,
   List,
+  SegmentedButtons,
   Switch,
   Text,
   TextInput,
 } from 'react-native-paper';
 
 import { useThemeManager } from '../platform/theme_manager';
+import { PERMISSION_REFUSED_TOAST } from './alerts';
 import { storeListingUrl } from './config';
-import { KestrelIO } from './kestrel_io';
-import { log } from './services';
-import { usePlatform } from './ui/context';
+import { KestrelIO, NOTIFY_INTERVALS } from './kestrel_io';
+import { log, services } from './services';
+import { useAlerts, usePlatform } from './ui/context';
 
 export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
+
+export const NOTIFY_HINT =
+  'アプリを開いている間は選んだ間隔で確認します。閉じている間の確認は、Androidでは最短15分ごと、iOSではシステムが選んだときに行われます。';
 
 const CHECKBOXES = [
   ['removeHibinoKaiji', '「日々の開示事項」を除外する'],
@@ -38,6 +43,9 @@ type Flag =
 export interface MenuCopy {
   texts: string[];
   flags: Record<Flag, boolean>;
+  notify: boolean;
+  /** minutes */
+  notifyInterval: number;
 }
 
 /** The copy that one opening edits, made afresh from the store. */
@@ -52,11 +60,16 @@ export function copyOf(s: KestrelIO): MenuCopy {
       externalPdfViewer: s.externalPdfViewer,
       arrowButton: s.arrowButton,
     },
+    notify: s.notify,
+    notifyInterval: s.notifyInterval,
   };
 }
 
 /** Apply: logs, copies the edits into the store exactly as typed, and saves every key. */
-export function applyCopy(settings: KestrelIO, { texts, flags: f }: MenuCopy): void {
+export function applyCopy(
+  settings: KestrelIO,
+  { texts, flags: f, notify, notifyInterval }: MenuCopy,
+): void {
   const [t1, t2, t3, t4, t5] = texts as [string, string, string, string, string];
   log('word1:' + t1);
   log('word2:' + t2);
@@ -73,6 +86,8 @@ export function applyCopy(settings: KestrelIO, { texts, flags: f }: MenuCopy): v
     searchParam4: t4,
     searchParam5: t5,
     ...f,
+    notify,
+    notifyInterval,
   });
   settings.save();
 }
@@ -82,6 +97,7 @@ export function MenuPage() {
   const navigation = useNavigation();
   const themeManager = useThemeManager();
   const { shareSheet } = usePlatform();
+  const alerts = useAlerts();
   const [settings] = useState(() => new KestrelIO());
   const [copy, setCopy] = useState(() => copyOf(settings));
 
@@ -146,7 +162,9 @@ export function MenuPage() {
           mode="contained"
           style={styles.button}
           onPress={() => {
+            const turnedOn = copy.notify && !settings.notify;
             applyCopy(settings, copy);
+            void alerts.apply({ fresh: turnedOn });
             navigation.goBack();
           }}
         >
@@ -160,6 +178,42 @@ export function MenuPage() {
         <Button mode="outlined" style={styles.button} onPress={() => shareSheet.share(SHARE_TEXT)}>
           友達にこのアプリを知らせる
         </Button>
+        <Divider style={styles.divider} />
+        <List.Item
+          title="新着を通知"
+          right={() => (
+            <Switch
+              testID="switch-notify"
+              value={copy.notify}
+              onValueChange={(v) => {
+                setCopy((c) => ({ ...c, notify: v }));
+                if (!v) return;
+                void alerts
+                  .requestPermission()
+                  .catch((e: unknown) => (log(String(e)), false))
+                  .then((granted) => {
+                    if (granted) return;
+                    setCopy((c) => ({ ...c, notify: false }));
+                    services.toast.show(PERMISSION_REFUSED_TOAST, 'bottom');
+                  });
+              }}
+            />
+          )}
+        />
+        <Text style={styles.label}>確認の間隔</Text>
+        <SegmentedButtons
+          value={String(copy.notifyInterval)}
+          onValueChange={(v) => setCopy((c) => ({ ...c, notifyInterval: Number(v) }))}
+          buttons={NOTIFY_INTERVALS.map((m) => ({
+            value: String(m),
+            label: `${m}分`,
+            testID: `interval-${m}`,
+            accessibilityLabel: `${m}分ごと`,
+          }))}
+        />
+        <Text variant="bodySmall" style={styles.tip}>
+          {NOTIFY_HINT}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -172,4 +226,5 @@ const styles = StyleSheet.create({
   button: { marginVertical: 8 },
   divider: { marginVertical: 8 },
   tip: { marginVertical: 8 },
+  label: { marginTop: 4, marginBottom: 8 },
 });

@@ -35,11 +35,13 @@ import { dayStore } from '../platform/day_store';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
 import { consoleLog } from '../platform/log';
+import { notifier } from '../platform/notify';
 import { openPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { ThemeManager } from '../platform/theme_manager';
 import { toast } from '../platform/toast';
 import { urlLauncher } from '../platform/url_launcher';
+import { Alerts } from './alerts';
 import { adUnitId } from './config';
 import { offsetOfPicked, pickableRange } from './day_range';
 import { _HomeState, TAB_NAMES, fetchedAtText } from './home_state';
@@ -54,6 +56,7 @@ import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { RatingDialog } from './ui/RatingDialog';
 import {
+  AlertsContext,
   HomeContext,
   PlatformContext,
   useHome,
@@ -75,13 +78,17 @@ export function main(): void {
   // follow the first frame.
   const keptDays = new KeptDays(dayStore);
   keptDays.preload(japanCompactDate(new Date()));
-  const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet };
+  const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet, notifier };
+  // Made before any screen: a background check may start the app with no screen at all.
+  const alerts = new Alerts({ settings, newHttpClient, notifier, settingsLoaded });
+  notifier.defineBackgroundCheck(() => alerts.backgroundCheck());
   registerRootComponent(() => (
     <MyApp
       settings={settings}
       platform={platform}
       settingsLoaded={settingsLoaded}
       keptDays={keptDays}
+      alerts={alerts}
     />
   ));
 }
@@ -99,6 +106,7 @@ export function MyApp({
   platform,
   settingsLoaded,
   keptDays,
+  alerts: givenAlerts,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
@@ -106,6 +114,8 @@ export function MyApp({
   settingsLoaded?: Promise<unknown>;
   /** The days' last results, drawn at once when a day is shown. */
   keptDays?: KeptDays;
+  /** The alerts made at start; made here when not given. */
+  alerts?: Alerts;
 }) {
   const [home] = useState(
     () =>
@@ -117,18 +127,40 @@ export function MyApp({
         keptDays,
       }),
   );
+  const [alerts] = useState(
+    () =>
+      givenAlerts ??
+      new Alerts({
+        settings,
+        newHttpClient: platform.newHttpClient,
+        notifier: platform.notifier ?? notifier,
+        settingsLoaded,
+      }),
+  );
+  useEffect(() => {
+    // No check while a refresh reads today's pages.
+    alerts.setBusy(() => home.refreshing && home.dayOffset === 0);
+    void alerts.apply();
+    const stopOpening = alerts.onOpen((item) => void home.openTodayItem(item));
+    return () => {
+      stopOpening();
+      alerts.watcher.stop();
+    };
+  }, [alerts, home]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
-            <ThemeManager<MD3Theme>
-              light={MD3LightTheme}
-              dark={MD3DarkTheme}
-              initial={settings.darkMode ? 'dark' : 'light'}
-              openPreferences={() => services.openPreferences()}
-              builder={(theme) => <Application theme={theme} />}
-            />
+            <AlertsContext.Provider value={alerts}>
+              <ThemeManager<MD3Theme>
+                light={MD3LightTheme}
+                dark={MD3DarkTheme}
+                initial={settings.darkMode ? 'dark' : 'light'}
+                openPreferences={() => services.openPreferences()}
+                builder={(theme) => <Application theme={theme} />}
+              />
+            </AlertsContext.Provider>
           </HomeContext.Provider>
         </PlatformContext.Provider>
       </SafeAreaProvider>

@@ -15,6 +15,8 @@ export const STORED: Record<string, PrefValue> = {
   extenarlPdfParam: { type: 'bool', value: true },
   refreshCount: { type: 'int', value: '99' },
   arrowButton: { type: 'bool', value: false },
+  notifyParam: { type: 'bool', value: true },
+  notifyIntervalParam: { type: 'int', value: '30' },
 };
 
 const s = (value: string): PrefValue => ({ type: 'string', value });
@@ -35,6 +37,8 @@ export const DEFAULTS: Record<string, PrefValue> = {
   extenarlPdfParam: b(false),
   refreshCount: { type: 'int', value: '0' },
   arrowButton: b(true),
+  notifyParam: b(false),
+  notifyIntervalParam: { type: 'int', value: '15' },
 };
 
 /** What the store must hold after a load of STORED with `bad` broken, and a save. */

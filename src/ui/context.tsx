@@ -2,8 +2,10 @@ import { createContext, useContext } from 'react';
 
 import type { Documents } from '../../platform/documents/types';
 import type { HttpClient } from '../../platform/http/types';
+import type { Notifier } from '../../platform/notify/types';
 import type { ShareSheet } from '../../platform/share/types';
 import type { UrlLauncher } from '../../platform/url_launcher/types';
+import type { Alerts } from '../alerts';
 import type { _HomeState } from '../home_state';
 
 /** The platform forms that the screens use; tests give fakes. */
@@ -12,10 +14,13 @@ export interface AppPlatform {
   urlLauncher: UrlLauncher;
   documents: Documents;
   shareSheet: ShareSheet;
+  /** Local notifications; none where left out. */
+  notifier?: Notifier;
 }
 
 export const PlatformContext = createContext<AppPlatform | null>(null);
 export const HomeContext = createContext<_HomeState | null>(null);
+export const AlertsContext = createContext<Alerts | null>(null);
 
 export function usePlatform(): AppPlatform {
   const p = useContext(PlatformContext);
@@ -27,6 +32,12 @@ export function useHome(): _HomeState {
   const h = useContext(HomeContext);
   if (!h) throw new Error('useHome outside MyApp');
   return h;
+}
+
+export function useAlerts(): Alerts {
+  const a = useContext(AlertsContext);
+  if (!a) throw new Error('useAlerts outside MyApp');
+  return a;
 }
 
 export type RootStackParamList = {

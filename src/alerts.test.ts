@@ -1,0 +1,110 @@
+/**
+ * @jest-environment node
+ */
+import { listPage, padName } from '../site/markup';
+import { captureServices, fakeHttp, jst, res, row } from '../test/fakes';
+import { fakeNotifier } from '../test/fake_notifier';
+import { Alerts, itemOfNote, noteOf } from './alerts';
+import { tdnetHost } from './config';
+import { KestrelIO } from './kestrel_io';
+import { KestrelItem } from './kestrel_item';
+import type { Timers } from './watcher';
+
+const DAY = '20261218';
+const PAGE1 = `${tdnetHost}/inbs/I_list_001_${DAY}.html`;
+
+/** Timers that fire only when the test says, oldest first. */
+function steppedTimers() {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  const timers: Timers = {
+    setTimeout: (run) => (pending.set(++next, run), next),
+    clearTimeout: (h) => void pending.delete(h as number),
+  };
+  return { timers, pending };
+}
+
+describe('a notification of a new item', () => {
+  it('is titled with the code and the name without its padding, over the title', () => {
+    const item = new KestrelItem(
+      ['15:30', '7203', padName('トヨタ'), 'S&amp;P500 配当', 'https://h/1.pdf'].join('\t'),
+    );
+    const note = noteOf(item);
+    expect([note.title, note.body]).toEqual(['7203 トヨタ', 'S&amp;P500 配当']);
+    expect({ ...itemOfNote(note.item) }).toEqual({ ...item });
+  });
+});
+
+describe('the alerts of the app', () => {
+  function make(over: Partial<KestrelIO> = {}) {
+    captureServices();
+    KestrelIO.resetForTesting();
+    const settings = Object.assign(new KestrelIO(), { searchParam1: '配当' }, over);
+    const http = fakeHttp({ [PAGE1]: res(200, listPage(DAY, [row('1001')])) });
+    const notify = fakeNotifier();
+    const { timers, pending } = steppedTimers();
+    let now = jst(2026, 11, 18, 10, 0);
+    const alerts = new Alerts({
+      settings,
+      newHttpClient: () => http.client,
+      notifier: notify.notifier,
+      clock: () => now,
+      timers,
+    });
+    /** Moves the clock on, fires the oldest timer and lets its check end. */
+    const step = async (minutes: number) => {
+      now = new Date(now.getTime() + minutes * 60_000);
+      const [id, run] = [...pending][0]!;
+      pending.delete(id);
+      run();
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    return { alerts, settings, http, notify, step, pending };
+  }
+
+  it('once switched on, posts one notification per new matching item at the interval', async () => {
+    const t = make({ notify: true, notifyInterval: 5 });
+    await t.alerts.apply({ fresh: true });
+    expect(t.notify.scheduled).toEqual([5]);
+    await t.step(0);
+    expect(t.notify.posted).toEqual([]);
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3001', { title: '記念配当' }), row('3002'), row('1001')]),
+    );
+    await t.step(5);
+    expect(t.notify.posted.map((n) => [n.title, n.body])).toEqual([[`3001 会社3001`, '記念配当']]);
+    expect(t.http.requests).toEqual([PAGE1, PAGE1]);
+  });
+
+  it('switched off, stops the checks and the background ones', async () => {
+    const t = make({ notify: true });
+    await t.alerts.apply();
+    t.settings.notify = false;
+    await t.alerts.apply();
+    expect(t.notify.scheduled).toEqual([15, null]);
+    expect(t.pending.size).toBe(0);
+    expect(t.http.requests).toEqual([]);
+  });
+
+  it('a background run checks only while the switch is on', async () => {
+    const t = make();
+    await t.alerts.backgroundCheck();
+    expect(t.http.requests).toEqual([]);
+    t.settings.notify = true;
+    await t.alerts.backgroundCheck();
+    expect(t.http.requests).toEqual([PAGE1]);
+  });
+
+  it('waits while a refresh of today reads the pages', async () => {
+    const t = make({ notify: true });
+    let refreshing = true;
+    t.alerts.setBusy(() => refreshing);
+    await t.alerts.apply();
+    await t.step(0);
+    expect(t.http.requests).toEqual([]);
+    refreshing = false;
+    await t.step(0.5);
+    expect(t.http.requests).toEqual([PAGE1]);
+  });
+});
