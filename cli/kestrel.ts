@@ -104,7 +104,7 @@ export async function main(argv: string[]): Promise<number> {
   const prefs = await openFilePreferences(process.env.KESTREL_PREFS || defaultPrefsFile());
   const toast = stderrToast();
   installServices({
-    log: stderrLog(options.verbose),
+    ...stderrLog(options.verbose),
     toast,
     openPreferences: async () => prefs,
   });

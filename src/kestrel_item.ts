@@ -53,7 +53,7 @@ export class KestrelItem {
   /** Whether `date` (yy/mm/dd) is the local date of `now`; false for any other form. */
   isToday(now: Date = new Date()): boolean {
     const parts = this.date.split('/');
-    log('[' + parts.join(', ') + ']');
+    log(() => '[' + parts.join(', ') + ']');
     const wanted = [now.getFullYear() % 100, now.getMonth() + 1, now.getDate()];
     for (let i = 0; i < 3; i++) {
       const part = parts[i];

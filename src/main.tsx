@@ -13,7 +13,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   Appbar,
   MD3DarkTheme,
@@ -30,7 +29,7 @@ import Toast from 'react-native-toast-message';
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
-import { consoleLog } from '../platform/log';
+import { appLog } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { ThemeManager } from '../platform/theme_manager';
@@ -44,6 +43,7 @@ import { PdfPage3 } from './kestrel_pdfview3';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
+import { GestureRoot } from './ui/GestureRoot';
 import { RatingDialog } from './ui/RatingDialog';
 import {
   HomeContext,
@@ -59,7 +59,7 @@ const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
 /** Starts the app: services, ads, the settings load (not awaited), then the shell. */
 export function main(): void {
-  installServices({ log: consoleLog, toast, openPreferences });
+  installServices({ ...appLog(__DEV__), toast, openPreferences });
   initializeAds();
   const settings = new KestrelIO();
   settings.init().catch((e: unknown) => log(String(e)));
@@ -83,7 +83,7 @@ export function MyApp({ settings, platform }: { settings: KestrelIO; platform: A
       }),
   );
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
@@ -97,7 +97,7 @@ export function MyApp({ settings, platform }: { settings: KestrelIO; platform: A
           </HomeContext.Provider>
         </PlatformContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
