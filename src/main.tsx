@@ -207,6 +207,9 @@ export function Home() {
           style={styles.tabs}
           navigationState={{ index: tab, routes: ROUTES }}
           onIndexChange={setTab}
+          // A press on a tab label shows its page at once; a swipe still carries the page with the
+          // finger and settles it with the pager's own motion.
+          animationEnabled={false}
           options={Object.fromEntries(
             ROUTES.map((r, k) => [
               r.key,
