@@ -20,8 +20,8 @@ import {
   MD3LightTheme,
   PaperProvider,
   adaptNavigationTheme,
-  type MD3Theme,
 } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import Toast from 'react-native-toast-message';

@@ -137,10 +137,15 @@ export function staticPage(rows: ListRow[]): string {
 }
 
 // Strings, not functions: the script runner rewrites functions with helpers the page lacks.
+// The page's clock is set to the day of the local copy, which fakes performance.now too: the
+// watches keep the real one, taken before the fake is put in.
 const FIRST_ROW_WATCH = `(() => {
+  const perf = performance;
+  const now = () => perf.now();
+  window.__now = now;
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="row-0-0"]')) {
-      window.__firstRowInDom = performance.now();
+      window.__firstRowInDom = now();
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
@@ -148,11 +153,11 @@ const FIRST_ROW_WATCH = `(() => {
     const el = document.querySelector('[data-testid="row-0-0"]');
     const r = el && el.getBoundingClientRect();
     if (r && r.width > 0 && r.height > 0 && r.left > -1 && r.left < innerWidth && r.top < innerHeight) {
-      window.__firstRow = performance.now();
+      window.__firstRow = now();
     } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);
+  addEventListener('pointerdown', () => { window.__pressAt = now(); }, true);
 })();`;
 
 /** Resolves with the time from the press to the first frame from which `row` stays in place. */
@@ -160,11 +165,11 @@ const settleWatch = (testId: string) => `new Promise((resolve, reject) => {
   window.__pressAt = undefined;
   let last = null;
   let since = null;
-  const started = performance.now();
+  const started = window.__now();
   const tick = () => {
     const el = document.querySelector('[data-testid="${testId}"]');
     const r = el && el.getBoundingClientRect();
-    const now = performance.now();
+    const now = window.__now();
     const inPlace = r && r.width > 0 && Math.abs(r.left) < 0.5 && r.top < innerHeight;
     if (window.__pressAt !== undefined && inPlace) {
       if (last && last.left === r.left && last.top === r.top && since !== null) {
@@ -189,11 +194,11 @@ async function openPage(browser: Browser, url: string, storage: Record<string, s
     locale: 'ja-JP',
   });
   const page = await context.newPage();
-  await page.clock.setSystemTime(APP_NOW);
+  await page.addInitScript(FIRST_ROW_WATCH);
   await page.addInitScript(
     `try { Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v)); } catch (e) {}`,
   );
-  await page.addInitScript(FIRST_ROW_WATCH);
+  await page.clock.setSystemTime(APP_NOW);
   await page.goto(url);
   await page.waitForFunction('window.__firstRow !== undefined', null, { timeout: 30000 });
   const [firstRow, inDom] = (await page.evaluate(
