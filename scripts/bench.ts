@@ -3,13 +3,15 @@
  * several runs: reading the list pages, hostile pages, a refresh over HTTPS with latency, the
  * browser build's size, cold start and tab switch, and the terminal's memory.
  *   tsx scripts/bench.ts [--json] [--runs N] [--only parse,hostile,refresh,web,memory]
- *                        [--dist DIR] [--hostile-budget-ms N]
+ *                        [--dist DIR] [--hostile-budget-ms N] [--readme]
  * Without --dist the browser build is exported afresh (with its source map) into a temporary
- * folder. Nothing here reaches beyond this machine.
+ * folder. --readme puts the table into README.md. Nothing here reaches beyond this machine.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import prettier from 'prettier';
 
 import { installServices } from '../src/services';
 import { benchBrowser, exportWebBuild, measureSize } from './bench/browser';
@@ -27,6 +29,7 @@ interface Options {
   only: Set<Section>;
   dist: string | null;
   hostileBudgetMs: number;
+  readme: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -36,6 +39,7 @@ function parseArgs(argv: string[]): Options {
     only: new Set(SECTIONS),
     dist: null,
     hostileBudgetMs: 5000,
+    readme: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -45,6 +49,7 @@ function parseArgs(argv: string[]): Options {
       return v;
     };
     if (a === '--json') o.json = true;
+    else if (a === '--readme') o.readme = true;
     else if (a === '--runs') o.runs = Math.max(1, Number(value()) | 0);
     else if (a === '--dist') o.dist = path.resolve(value());
     else if (a === '--hostile-budget-ms') o.hostileBudgetMs = Number(value());
@@ -113,6 +118,23 @@ async function main(argv: string[]): Promise<void> {
   }
 
   process.stdout.write(o.json ? JSON.stringify(figures) + '\n' : table(figures) + '\n');
+  if (o.readme) await writeReadme(table(figures));
+}
+
+const BEGIN = '<!-- bench -->';
+const END = '<!-- /bench -->';
+
+/** Puts the table between the README's bench markers, formatted as the rest of the file. */
+async function writeReadme(text: string): Promise<void> {
+  const file = path.join(ROOT, 'README.md');
+  const readme = readFileSync(file, 'utf8');
+  const from = readme.indexOf(BEGIN);
+  const to = readme.indexOf(END);
+  if (from < 0 || to < from) throw new Error(`README.md has no ${BEGIN} … ${END} block`);
+  const next = readme.slice(0, from + BEGIN.length) + '\n\n' + text + '\n\n' + readme.slice(to);
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(next, { ...options, filepath: file }));
+  say('README.md updated');
 }
 
 type Row = [string, string, string, string];
@@ -176,8 +198,6 @@ export function table(f: Record<string, unknown>): string {
       'budget 450 KiB',
       x(size.vsBudget),
     ]);
-    const biggest = size.biggest.map(([k, n]) => `${k} ${n}`).join(', ');
-    if (biggest) rows.push(['biggest packages of it, KiB raw', biggest, '', '']);
   }
   const browser = f.browser as Awaited<ReturnType<typeof benchBrowser>> | undefined;
   if (browser) {
@@ -209,11 +229,17 @@ export function table(f: Record<string, unknown>): string {
       x(memory.vsNode),
     ]);
   }
+  const biggest = size?.biggest.map(([k, n]) => `${k} ${n}`).join(', ');
+  const foot = biggest
+    ? `\n\nBiggest packages of the bundle, KiB before compression: ${biggest}.`
+    : '';
   const head: Row = ['figure', 'measured', 'anchor', 'ratio'];
   const esc = (c: string) => c.replaceAll('|', '\\|');
-  return [head, ['---', '---:', '---', '---:'] as Row, ...rows]
-    .map((r) => `| ${r.map(esc).join(' | ')} |`)
-    .join('\n');
+  return (
+    [head, ['---', '---:', '---', '---:'] as Row, ...rows]
+      .map((r) => `| ${r.map(esc).join(' | ')} |`)
+      .join('\n') + foot
+  );
 }
 
 if (require.main === module) {

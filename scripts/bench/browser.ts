@@ -30,11 +30,17 @@ const SITE_NOW = new Date(2026, 11, 19, 12, 0, 0);
 const CONDITION = 'お知らせ';
 
 export function exportWebBuild(root: string, out: string): void {
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
-  );
+  try {
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+      { cwd: root, stdio: 'pipe', env: { ...process.env, CI: '1' } },
+    );
+  } catch (e) {
+    const err = e as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(`${err.stdout ?? ''}${err.stderr ?? ''}`);
+    throw new Error('the browser build did not export');
+  }
 }
 
 function filesUnder(dir: string): string[] {
