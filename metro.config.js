@@ -16,4 +16,13 @@ config.server = {
   },
 };
 
+// In the browser, a module is evaluated where it is first used rather than when the bundle
+// starts: what only the settings screen or the viewer needs no longer delays the first rows.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const given = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+};
+
 module.exports = config;
