@@ -230,8 +230,11 @@ export function table(f: Record<string, unknown>): string {
     ]);
   }
   const biggest = size?.biggest.map(([k, n]) => `${k} ${n}`).join(', ');
+  const nativeOnly = size?.nativeOnly.length
+    ? ` Native-only packages in it: ${size.nativeOnly.join(', ')}.`
+    : '';
   const foot = biggest
-    ? `\n\nBiggest packages of the bundle, KiB before compression: ${biggest}.`
+    ? `\n\nBiggest packages of the bundle, KiB before compression: ${biggest}.${nativeOnly}`
     : '';
   const head: Row = ['figure', 'measured', 'anchor', 'ratio'];
   const esc = (c: string) => c.replaceAll('|', '\\|');

@@ -60,7 +60,16 @@ export interface SizeFigures {
   otherGzipKiB: number;
   /** the biggest packages of the bundle, KiB before compression, from its source map */
   biggest: [string, number][];
+  /** native-only packages found in the bundle anyway (none is right) */
+  nativeOnly: string[];
 }
+
+const NATIVE_ONLY = [
+  'react-native-reanimated',
+  'react-native-gesture-handler',
+  'react-native-worklets',
+  'react-native-pager-view',
+];
 
 /** The JavaScript of a web build, and what it is made of when a source map is beside it. */
 export function measureSize(dist: string): SizeFigures {
@@ -70,6 +79,7 @@ export function measureSize(dist: string): SizeFigures {
   let gz = 0;
   let other = 0;
   let biggest: [string, number][] = [];
+  let nativeOnly: string[] = [];
   for (const f of js) {
     const code = readFileSync(f);
     const zipped = zlib.gzipSync(code).length;
@@ -80,7 +90,9 @@ export function measureSize(dist: string): SizeFigures {
     raw += code.length;
     gz += zipped;
     try {
-      biggest = packagesOf(code.toString('utf8'), JSON.parse(readFileSync(f + '.map', 'utf8')));
+      const all = packagesOf(code.toString('utf8'), JSON.parse(readFileSync(f + '.map', 'utf8')));
+      biggest = all.slice(0, 8);
+      nativeOnly = NATIVE_ONLY.filter((p) => all.some(([k]) => k === p));
     } catch {
       // no map beside this file
     }
@@ -92,6 +104,7 @@ export function measureSize(dist: string): SizeFigures {
     vsBudget: ratio(bundleGzipKiB, 450),
     otherGzipKiB: round(other / 1024, 0),
     biggest,
+    nativeOnly,
   };
 }
 
@@ -112,10 +125,7 @@ export function packagesOf(code: string, map: IndexedMap): [string, number][] {
     const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ?? '(the app)';
     sizes.set(pkg, (sizes.get(pkg) ?? 0) + end - at(s.offset));
   });
-  return [...sizes]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 8)
-    .map(([k, n]) => [k, round(n / 1024, 0)]);
+  return [...sizes].sort((a, b) => b[1] - a[1]).map(([k, n]) => [k, round(n / 1024, 0)]);
 }
 
 const escapeHtml = (s: string) =>
