@@ -10,9 +10,14 @@ config.server = {
   enhanceMiddleware: (middleware, server) => {
     require('tsx/cjs/api').register();
     const { devMiddleware } = require('./server/pass_through.ts');
-    const pass = devMiddleware();
+    // Made at the first request, not here: `expo export` builds this chain too, and must not
+    // probe the sites.
+    let pass;
     const inner = enhance ? enhance(middleware, server) : middleware;
-    return (req, res, next) => pass(req, res, () => inner(req, res, next));
+    return (req, res, next) => {
+      pass ??= devMiddleware();
+      pass(req, res, () => inner(req, res, next));
+    };
   },
 };
 
