@@ -13,10 +13,24 @@ config.server = {
   enhanceMiddleware: (middleware, server) => {
     require('tsx/cjs/api').register();
     const { devMiddleware } = require('./server/pass_through.ts');
-    const pass = devMiddleware();
+    // Made at the first request, not here: `expo export` builds this chain too, and must not
+    // probe the sites.
+    let pass;
     const inner = enhance ? enhance(middleware, server) : middleware;
-    return (req, res, next) => pass(req, res, () => inner(req, res, next));
+    return (req, res, next) => {
+      pass ??= devMiddleware();
+      pass(req, res, () => inner(req, res, next));
+    };
   },
+};
+
+// In the browser, a module is evaluated where it is first used rather than when the bundle
+// starts: what only the settings screen or the viewer needs no longer delays the first rows.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const given = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
 };
 
 module.exports = config;

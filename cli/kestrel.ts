@@ -155,7 +155,7 @@ export async function main(argv: string[]): Promise<number> {
   }
   const toast = stderrToast();
   installServices({
-    log: stderrLog(options.verbose),
+    ...stderrLog(options.verbose),
     toast,
     openPreferences: async () => prefs,
   });

@@ -1,38 +1,253 @@
 /**
- * Prints how long the list-page parser takes on a busy day's pages: strict decoding and the
- * reading of the rows, per page and in all.
+ * The figures a user feels, each against an anchor measured in the same run, as the median of
+ * several runs: reading the list pages, hostile pages, a refresh over HTTPS with latency, the
+ * browser build's size, cold start and tab switch, and the terminal's memory.
+ *   tsx scripts/bench.ts [--json] [--runs N] [--only parse,hostile,refresh,web,memory]
+ *                        [--dist DIR] [--hostile-budget-ms N] [--readme]
+ * Without --dist the browser build is exported afresh (with its source map) into a temporary
+ * folder. --readme puts the table into README.md. Nothing here reaches beyond this machine.
  */
-import { KestrelClient } from '../src/kestrel_client';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import prettier from 'prettier';
+
 import { installServices } from '../src/services';
-import { LocalSites, ROWS_PER_PAGE } from '../site/local_sites';
+import { benchBrowser, exportWebBuild, measureSize } from './bench/browser';
+import { benchMemory } from './bench/memory';
+import { benchHostile, benchParse, busyDayPages, realPages } from './bench/parse';
+import { benchRefresh } from './bench/refresh';
 
-installServices({ log: () => {} });
-const sites = new LocalSites(() => new Date(2026, 11, 18, 12));
-const day = '20261217';
-const pages = Math.ceil(sites.rows(day).length / ROWS_PER_PAGE);
-const bodies = Array.from({ length: pages }, (_, i) => {
-  const a = sites.tdnet(`/inbs/I_list_${String(i + 1).padStart(3, '0')}_${day}.html`);
-  if (a === 'drop') throw new Error('unexpected drop');
-  return typeof a.body === 'string' ? new TextEncoder().encode(a.body) : a.body;
-});
-const client = new KestrelClient({
-  post: async (_h, target) => ({ status: 200, body: bodies[Number(target.slice(13, 16)) - 1]! }),
-  get: async () => ({ status: 404, body: new Uint8Array() }),
-});
+const ROOT = path.join(__dirname, '..');
+const SECTIONS = ['parse', 'hostile', 'refresh', 'web', 'memory'] as const;
+type Section = (typeof SECTIONS)[number];
 
-async function main() {
-  const bytes = bodies.reduce((n, b) => n + b.length, 0);
-  const rounds = 20;
-  let items = 0;
-  const start = process.hrtime.bigint();
-  for (let r = 0; r < rounds; r++) {
-    for (let p = 1; p <= pages; p++) items += (await client.getHttpChild(day, p)).length;
+interface Options {
+  json: boolean;
+  runs: number;
+  only: Set<Section>;
+  dist: string | null;
+  hostileBudgetMs: number;
+  readme: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const o: Options = {
+    json: false,
+    runs: 5,
+    only: new Set(SECTIONS),
+    dist: null,
+    hostileBudgetMs: 5000,
+    readme: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--json') o.json = true;
+    else if (a === '--readme') o.readme = true;
+    else if (a === '--runs') o.runs = Math.max(1, Number(value()) | 0);
+    else if (a === '--dist') o.dist = path.resolve(value());
+    else if (a === '--hostile-budget-ms') o.hostileBudgetMs = Number(value());
+    else if (a === '--only') {
+      const names = value().split(',');
+      const bad = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
+      if (bad.length > 0) throw new Error(`unknown section ${bad.join(', ')}`);
+      o.only = new Set(names as Section[]);
+    } else throw new Error(`unknown argument "${a}"`);
   }
-  const ms = Number(process.hrtime.bigint() - start) / 1e6 / rounds;
-  process.stdout.write(
-    `busy day: ${pages} pages, ${(bytes / 1024).toFixed(0)} KiB, ${items / rounds} items\n` +
-      `parse: ${ms.toFixed(1)} ms a day, ${(ms / pages).toFixed(2)} ms a page\n`,
+  return o;
+}
+
+const say = (line: string) => void process.stderr.write(`bench: ${line}\n`);
+
+async function main(argv: string[]): Promise<void> {
+  const o = parseArgs(argv);
+  // as in a release build: nobody reads the log
+  installServices({ log: () => {}, logEnabled: false });
+  const figures: Record<string, unknown> = {
+    node: process.version,
+    cpus: os.cpus().length,
+    runs: o.runs,
+  };
+
+  if (o.only.has('parse')) {
+    say('parsing');
+    const real = realPages(ROOT);
+    figures.parse = {
+      realPages: await benchParse(real.pages, o.runs),
+      busyDay: await benchParse(busyDayPages(), o.runs),
+    };
+    if (real.dir === null) say('no saved real pages beside the repository (KESTREL_FIXTURES)');
+  }
+  if (o.only.has('hostile')) {
+    say('hostile pages');
+    figures.hostile = {
+      list: await benchHostile('list', o.hostileBudgetMs),
+      ranking: await benchHostile('ranking', o.hostileBudgetMs),
+    };
+  }
+  if (o.only.has('refresh')) {
+    say('refresh over HTTPS');
+    figures.refresh = await benchRefresh([0, 20, 100], o.runs);
+  }
+  if (o.only.has('web')) {
+    let dist = o.dist;
+    let temp: string | null = null;
+    if (dist === null) {
+      say('exporting the browser build');
+      temp = mkdtempSync(path.join(os.tmpdir(), 'kestrel-bench-dist-'));
+      dist = path.join(temp, 'dist');
+      exportWebBuild(ROOT, dist);
+    }
+    try {
+      figures.size = measureSize(dist);
+      say('browser');
+      figures.browser = await benchBrowser(dist, o.runs);
+    } finally {
+      if (temp) rmSync(temp, { recursive: true, force: true });
+    }
+  }
+  if (o.only.has('memory')) {
+    say('terminal memory');
+    figures.memory = await benchMemory(ROOT, o.runs);
+  }
+
+  process.stdout.write(o.json ? JSON.stringify(figures) + '\n' : table(figures) + '\n');
+  if (o.readme) await writeReadme(table(figures));
+}
+
+const BEGIN = '<!-- bench -->';
+const END = '<!-- /bench -->';
+
+/** Puts the table between the README's bench markers, formatted as the rest of the file. */
+async function writeReadme(text: string): Promise<void> {
+  const file = path.join(ROOT, 'README.md');
+  const readme = readFileSync(file, 'utf8');
+  const from = readme.indexOf(BEGIN);
+  const to = readme.indexOf(END);
+  if (from < 0 || to < from) throw new Error(`README.md has no ${BEGIN} … ${END} block`);
+  const next = readme.slice(0, from + BEGIN.length) + '\n\n' + text + '\n\n' + readme.slice(to);
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(next, { ...options, filepath: file }));
+  say('README.md updated');
+}
+
+type Row = [string, string, string, string];
+
+const ms = (x: number | null | undefined) => (x === null || x === undefined ? '–' : `${x} ms`);
+const x = (r: number | null | undefined) => (r === null || r === undefined ? '–' : `${r} ×`);
+
+/** The figures as a Markdown table: what, measured, anchor, ratio. */
+export function table(f: Record<string, unknown>): string {
+  const rows: Row[] = [];
+  const parse = f.parse as Record<string, Awaited<ReturnType<typeof benchParse>>> | undefined;
+  if (parse) {
+    for (const [key, label] of [
+      ['realPages', 'real pages'],
+      ['busyDay', 'generated busy day'],
+    ] as const) {
+      const p = parse[key];
+      if (!p) continue;
+      const what = `parse, ${label} (${p.pages} pages, ${p.kib} KiB, ${p.items} items)`;
+      rows.push([
+        what,
+        ms(p.parseMs),
+        `TextDecoder + split ${ms(p.textDecoderSplitMs)}`,
+        x(p.vsTextDecoderSplit),
+      ]);
+      rows.push([
+        '',
+        '',
+        `own decoder + split ${ms(p.pureDecoderSplitMs)}`,
+        x(p.vsPureDecoderSplit),
+      ]);
+      rows.push(['', '', `htmlparser2 ${ms(p.htmlparser2Ms)}`, x(p.vsHtmlparser2)]);
+    }
+  }
+  const hostile = f.hostile as Record<string, Awaited<ReturnType<typeof benchHostile>>> | undefined;
+  if (hostile) {
+    for (const [key, g] of Object.entries(hostile)) {
+      const steps = g.steps.map(([kib, t]) => `${kib} KiB ${t} ms`).join(', ');
+      const stop = g.stoppedAt ? `; stopped: ${g.stoppedAt}` : '';
+      rows.push([
+        `hostile ${key} page, \`${g.input}\` repeated`,
+        `1 MiB: ${ms(g.oneMiBMs)}`,
+        `${steps}${stop}`,
+        `per doubling ${g.perDoubling.join(', ')}`,
+      ]);
+    }
+  }
+  const refresh = f.refresh as Awaited<ReturnType<typeof benchRefresh>> | undefined;
+  for (const r of refresh ?? []) {
+    const what = `refresh, 20-page day, ${r.latencyMs} ms a request (${r.items} items${r.inOrder ? ', in order' : ', OUT OF ORDER'}, ${r.requests} requests)`;
+    if (r.latencyMs === 0)
+      rows.push([what, ms(r.refreshMs), `bare requests ${ms(r.bareFetchMs)}`, x(r.vsBareFetch)]);
+    else
+      rows.push([what, ms(r.refreshMs), `20 round trips ${ms(r.roundTripsMs)}`, x(r.vsRoundTrips)]);
+  }
+  const size = f.size as ReturnType<typeof measureSize> | undefined;
+  if (size) {
+    rows.push([
+      `JavaScript loaded at start, gzipped (${size.bundleKiB} KiB raw; pdf.js, loaded with a document, ${size.otherGzipKiB} KiB more)`,
+      `${size.bundleGzipKiB} KiB`,
+      'budget 450 KiB',
+      x(size.vsBudget),
+    ]);
+  }
+  const browser = f.browser as Awaited<ReturnType<typeof benchBrowser>> | undefined;
+  if (browser) {
+    rows.push([
+      `cold start to the first row on screen, busy day (${browser.rows} rows)`,
+      ms(browser.firstRowMs),
+      `static page on screen ${ms(browser.staticFirstRowMs)}`,
+      x(browser.coldStartVsStatic),
+    ]);
+    rows.push([
+      '',
+      '',
+      `static page's first row in the document ${ms(browser.staticFirstRowInDomMs)}`,
+      x(browser.coldStartVsStaticInDom),
+    ]);
+    rows.push([
+      'tab switch, press to the rows settled in place',
+      ms(browser.tabSwitchMs),
+      `static page ${ms(browser.staticTabSwitchMs)}`,
+      x(browser.tabSwitchVsStatic),
+    ]);
+  }
+  const memory = f.memory as Awaited<ReturnType<typeof benchMemory>> | undefined;
+  if (memory) {
+    rows.push([
+      `terminal peak memory, busy day (${memory.items} items, ${memory.kestrelWallMs} ms)`,
+      `${memory.kestrelMiB} MiB`,
+      `\`node -e 0\` ${memory.nodeMiB} MiB (tsx alone ${memory.tsxMiB} MiB)`,
+      x(memory.vsNode),
+    ]);
+  }
+  const biggest = size?.biggest.map(([k, n]) => `${k} ${n}`).join(', ');
+  const nativeOnly = size?.nativeOnly.length
+    ? ` Native-only packages in it: ${size.nativeOnly.join(', ')}.`
+    : '';
+  const foot = biggest
+    ? `\n\nBiggest packages of the bundle, KiB before compression: ${biggest}.${nativeOnly}`
+    : '';
+  const head: Row = ['figure', 'measured', 'anchor', 'ratio'];
+  const esc = (c: string) => c.replaceAll('|', '\\|');
+  return (
+    [head, ['---', '---:', '---', '---:'] as Row, ...rows]
+      .map((r) => `| ${r.map(esc).join(' | ')} |`)
+      .join('\n') + foot
   );
 }
 
-void main();
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    process.stderr.write(`bench: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exitCode = 1;
+  });
+}

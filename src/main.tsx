@@ -14,7 +14,6 @@ import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   Appbar,
   MD3DarkTheme,
@@ -24,8 +23,8 @@ import {
   ProgressBar,
   Text,
   adaptNavigationTheme,
-  type MD3Theme,
 } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import Toast from 'react-native-toast-message';
@@ -34,7 +33,7 @@ import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { dayStore } from '../platform/day_store';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
-import { consoleLog } from '../platform/log';
+import { appLog } from '../platform/log';
 import { notifier } from '../platform/notify';
 import { openPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
@@ -54,6 +53,7 @@ import { PdfPage3 } from './kestrel_pdfview3';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
+import { GestureRoot } from './ui/GestureRoot';
 import { RatingDialog } from './ui/RatingDialog';
 import {
   AlertsContext,
@@ -70,7 +70,7 @@ const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
 /** Starts the app: services, ads, the settings load (not awaited), then the shell. */
 export function main(): void {
-  installServices({ log: consoleLog, toast, openPreferences });
+  installServices({ ...appLog(__DEV__), toast, openPreferences });
   initializeAds();
   const settings = new KestrelIO();
   const settingsLoaded = settings.init().catch((e: unknown) => log(String(e)));
@@ -148,7 +148,7 @@ export function MyApp({
     };
   }, [alerts, home]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
@@ -164,7 +164,7 @@ export function MyApp({
           </HomeContext.Provider>
         </PlatformContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -309,6 +309,9 @@ export function Home() {
           style={styles.tabs}
           navigationState={{ index: tab, routes: ROUTES }}
           onIndexChange={setTab}
+          // A press on a tab label shows its page at once; a swipe still carries the page with the
+          // finger and settles it with the pager's own motion.
+          animationEnabled={false}
           options={Object.fromEntries(
             ROUTES.map((r, k) => [
               r.key,
