@@ -348,9 +348,10 @@ export class _HomeState extends Observable {
       let going = take(1, first.items);
       let page = 2;
 
-      // The pages that page 1 names go out together; they are taken in page order, and the first
-      // that ends the day or fails drops every page after it, as a walk one by one would.
-      const named = Math.min(first.pageCount, MAX_PAGES);
+      // The pages that page 1 names go out together, with the one after them that a walk one by
+      // one would ask for to see the day end; they are taken in page order, and the first that
+      // ends the day or fails drops every page after it, as that walk would.
+      const named = first.pageCount > 1 ? Math.min(first.pageCount + 1, MAX_PAGES) : 0;
       const inFlight = new Map<number, Promise<KestrelItem[]>>();
       let launched = 1;
       for (; going && page <= named; page++) {

@@ -32,7 +32,8 @@ export function twentyPageRows(): ListRow[] {
 
 /** The pager of the day, as the list server puts it beside the count line of every page. */
 function withPager(html: string, pages: number): string {
-  if (html.includes('pagerLink(')) return html;
+  // The local copy's pager counts pages of 100 rows; this day has 90 a page.
+  html = html.replace(/<div class="pager-[MO]" onClick="pagerLink\('[^']*'\)">\d+<\/div>/g, '');
   const links = Array.from({ length: pages }, (_, i) => {
     const n = String(i + 1).padStart(3, '0');
     return `<div class="pager-M" onClick="pagerLink('I_list_${n}_${DAY}.html')">${i + 1}</div>`;
@@ -97,7 +98,8 @@ export async function benchRefresh(latencies: number[], runs: number): Promise<R
       newHttpClient: () => nodeHttpClient({ ca: server.ca }),
       urlLauncher: { canLaunch: async () => false, launch: async () => {} },
       hosts: { tdnetHost: server.host, nikkeiHost: server.host },
-      clock: () => new Date(2026, 11, 17, 20),
+      // 20:00 in Japan on the day served
+      clock: () => new Date(Date.UTC(2026, 11, 17, 20 - 9)),
     });
     home._setDate(0);
     for (const l of latencies) {
