@@ -87,6 +87,11 @@ export function MenuPage() {
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));
+  const setDarkMode = (value: boolean) => {
+    setFlag('darkMode', value);
+    if (value) themeManager.setDark();
+    else themeManager.setLight();
+  };
 
   return (
     <View style={styles.fill}>
@@ -119,21 +124,21 @@ export function MenuPage() {
           />
         ))}
         <List.Item
+          testID="row-darkMode"
           title="ダークモード"
+          onPress={() => setDarkMode(!copy.flags.darkMode)}
           right={() => (
             <Switch
               testID="switch-darkMode"
               value={copy.flags.darkMode}
-              onValueChange={(v) => {
-                setFlag('darkMode', v);
-                if (v) themeManager.setDark();
-                else themeManager.setLight();
-              }}
+              onValueChange={setDarkMode}
             />
           )}
         />
         <List.Item
+          testID="row-arrowButton"
           title="遷移用の矢印ボタンを表示"
+          onPress={() => setFlag('arrowButton', !copy.flags.arrowButton)}
           right={() => (
             <Switch
               testID="switch-arrowButton"

@@ -3,15 +3,17 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   useNavigation,
+  type LinkingOptions,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
@@ -25,7 +27,6 @@ import {
 } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
-import Toast from 'react-native-toast-message';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { documents } from '../platform/documents';
@@ -34,13 +35,14 @@ import { consoleLog } from '../platform/log';
 import { openPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { ThemeManager } from '../platform/theme_manager';
-import { toast } from '../platform/toast';
+import { ToastHost, toast } from '../platform/toast';
 import { urlLauncher } from '../platform/url_launcher';
 import { adUnitId } from './config';
 import { _HomeState, TAB_NAMES } from './home_state';
 import { KestrelIO } from './kestrel_io';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
+import { documentFileName } from './pdf_state';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
@@ -109,7 +111,11 @@ function Application({ theme }: { theme: MD3Theme }) {
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Kestrel' }}>
+      <NavigationContainer
+        theme={navTheme}
+        linking={Platform.OS === 'web' ? linking : undefined}
+        documentTitle={{ formatter: () => 'Kestrel' }}
+      >
         <Stack.Navigator
           initialRouteName="Home"
           screenOptions={{ headerShown: false, title: 'Kestrel' }}
@@ -119,14 +125,42 @@ function Application({ theme }: { theme: MD3Theme }) {
           <Stack.Screen name="Menu" component={MenuPage} />
         </Stack.Navigator>
       </NavigationContainer>
-      <Toast />
+      <ToastHost />
     </PaperProvider>
   );
 }
 
-function PdfRoute({ route }: { route: { params: RootStackParamList['Pdf'] } }) {
+/**
+ * In the browser each screen has a path, so that Back and Forward step between the screens and
+ * a reload lands on the screen it left: "/", "/settings", "/viewer?tab=0&index=3&doc=….pdf".
+ * The home screen is always the bottom of the stack.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Menu: 'settings',
+      Pdf: { path: 'viewer', parse: { tab: Number, index: Number, doc: String } },
+    },
+  },
+};
+
+/**
+ * The viewer on a tab's list. A path only reopens the document it names: after a reload, or
+ * once a refresh has put another item at that place, the path leads back to the home screen.
+ */
+function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
   const home = useHome();
-  return <PdfPage3 itemList={home.lists[route.params.tab]!} index={route.params.index} />;
+  const { tab, index, doc } = route.params ?? {};
+  const list = Number.isInteger(tab) && Number.isInteger(index) ? home.lists[tab] : undefined;
+  const item = list?.[index];
+  const found = list !== undefined && item !== undefined && documentFileName(item.url) === doc;
+  useEffect(() => {
+    if (!found) navigation.popTo('Home');
+  }, [found, navigation]);
+  return found ? <PdfPage3 itemList={list} index={index} /> : null;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -155,7 +189,11 @@ export function Home() {
       toast: (text) => services.toast.show(text, 'top'),
       showRatingDialog: setRating,
       openPdfViewer: (list, index) =>
-        navigation.push('Pdf', { tab: home.lists.indexOf(list), index }),
+        navigation.push('Pdf', {
+          tab: home.lists.indexOf(list),
+          index,
+          doc: documentFileName(list[index]?.url ?? ''),
+        }),
     });
     home._setDate(0);
     log('dateSearch=' + home.dateSearch);
@@ -170,6 +208,16 @@ export function Home() {
   const counts = home.lists.map((l) => l.length);
   const theme = useTheme();
 
+  // Android's Back closes an open drawer before it may leave the home screen.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [drawerOpen]);
+
   const _onTapCommon = (k: number) => {
     home.chooseDay(k);
     setDrawerOpen(false);
@@ -181,6 +229,7 @@ export function Home() {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       swipeEdgeWidth={32}
+      drawerStyle={{ backgroundColor: theme.colors.surface }}
       overlayAccessibilityLabel="日付選択を閉じる"
       renderDrawerContent={() => <DateDrawer home={home} onChoose={_onTapCommon} />}
     >

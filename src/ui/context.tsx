@@ -31,7 +31,7 @@ export function useHome(): _HomeState {
 
 export type RootStackParamList = {
   Home: undefined;
-  /** The viewer on the list of tab `tab`, at `index`. */
-  Pdf: { tab: number; index: number };
+  /** The viewer on the list of tab `tab`, at `index`, where the document `doc` should be. */
+  Pdf: { tab: number; index: number; doc: string };
   Menu: undefined;
 };
