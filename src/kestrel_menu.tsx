@@ -94,7 +94,7 @@ export function MenuPage() {
   };
 
   return (
-    <View style={styles.fill}>
+    <View testID="menu" style={styles.fill}>
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Menu" />
@@ -105,6 +105,7 @@ export function MenuPage() {
             key={k}
             testID={`condition-${k + 1}`}
             style={styles.field}
+            contentStyle={styles.fieldText}
             mode="outlined"
             label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
@@ -172,8 +173,10 @@ export function MenuPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 12, paddingBottom: 48 },
+  // The hints are one line: narrow margins keep them whole on a 390-px-wide phone.
+  body: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 48 },
   field: { marginBottom: 8 },
+  fieldText: { paddingHorizontal: 10 },
   button: { marginVertical: 8 },
   divider: { marginVertical: 8 },
   tip: { marginVertical: 8 },

@@ -256,6 +256,9 @@ export function Home() {
           style={styles.tabs}
           navigationState={{ index: tab, routes: ROUTES }}
           onIndexChange={setTab}
+          // The home screen has no field of its own, and its redraws must not take the focus
+          // from a field of the settings screen above it.
+          keyboardDismissMode="none"
           options={Object.fromEntries(
             ROUTES.map((r, k) => [
               r.key,

@@ -133,7 +133,7 @@ function WebPull({
           testID={refreshing ? 'pull-spinner' : 'pull-indicator'}
           style={[
             styles.indicator,
-            { backgroundColor: theme.colors.surface, shadowColor: theme.colors.shadow },
+            { backgroundColor: theme.colors.surface },
             { transform: [{ translateY: gesture.translateY }] },
           ]}
         >
@@ -155,10 +155,7 @@ const styles = StyleSheet.create({
     borderRadius: SPINNER / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
     pointerEvents: 'none',
   },
 });
