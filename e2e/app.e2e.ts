@@ -51,11 +51,8 @@ async function chooseDay(page: Page, k: number) {
   await page.getByTestId(`drawer-entry-${k}`).click();
 }
 
-/** Waits for a toast with `text` to come to rest, and yields where it lies. */
-async function toastAt(page: Page, text: string) {
-  await page.getByTestId('toast').getByText(text).waitFor();
-  return stillOnScreen(page, 'toast');
-}
+/** Waits for the toast to come to rest on the screen with `text`, and yields where it lies. */
+const toastAt = (page: Page, text: string) => stillOnScreen(page, 'toast', text);
 
 /** A finger's tap where `what` lies under the toast: the toast must not take it. */
 async function tapUnderToast(page: Page, toast: Box, what: Locator) {

@@ -214,13 +214,14 @@ export function contrastOf(page: Page, testId: string, skip: string[] = []) {
 
 /**
  * Waits until the element of `testId` lies wholly on the screen and has kept its place for two
- * frames: a drawer that has slid in, a toast that has arrived. Yields where it lies.
+ * frames: a drawer that has slid in, a toast that has arrived; with `text`, only while it holds
+ * that text. Yields where it lies.
  */
-export async function stillOnScreen(page: Page, testId: string) {
+export async function stillOnScreen(page: Page, testId: string, text = '') {
   const handle = await page.waitForFunction(
     `(() => {
       const el = document.querySelector('[data-testid="${testId}"]');
-      if (!el) return false;
+      if (!el || !el.textContent.includes(${JSON.stringify(text)})) return false;
       const r = el.getBoundingClientRect();
       const now = [r.x, r.y, r.width, r.height].join();
       el.__still = now === el.__lastPlace ? (el.__still || 0) + 1 : 0;
@@ -246,4 +247,42 @@ export function middleOfOverlap(a: Box, b: Box): { x: number; y: number } {
   if (right <= left || bottom <= top)
     throw new Error(`no overlap of ${JSON.stringify(a)} and ${JSON.stringify(b)}`);
   return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+/**
+ * Waits until nothing inside `testId` moves or fades any more: the places and opacities of all
+ * its elements agree over three frames (React draws an animation's step after its frame).
+ */
+export async function untilStill(page: Page, testId: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const root = () => document.querySelector('[data-testid="${testId}"]');
+    const shape = () => {
+      const el = root();
+      if (!el) return 'none';
+      return [el, ...el.querySelectorAll('*')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height, getComputedStyle(e).opacity].join();
+      }).join(';');
+    };
+    const seen = [];
+    for (;;) {
+      seen.push(shape());
+      const last = seen.slice(-3);
+      if (last[0] !== 'none' && last.length === 3 && last.every((s) => s === last[0])) return;
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })()`);
+}
+
+/** Waits until no toast is on the screen: a toast slides away rather than leaving the page. */
+export async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `[...document.querySelectorAll('[data-testid="toast"]')].every((el) => {
+      const r = el.getBoundingClientRect();
+      return r.bottom <= 0 || r.top >= innerHeight;
+    })`,
+    undefined,
+    { polling: 'raf' },
+  );
 }

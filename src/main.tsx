@@ -150,17 +150,21 @@ const linking: LinkingOptions<RootStackParamList> = {
 /**
  * The viewer on a tab's list. A path only reopens the document it names: after a reload, or
  * once a refresh has put another item at that place, the path leads back to the home screen.
+ * That is decided once, when the screen opens; a refresh while it is open changes nothing.
  */
 function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
   const home = useHome();
-  const { tab, index, doc } = route.params ?? {};
-  const list = Number.isInteger(tab) && Number.isInteger(index) ? home.lists[tab] : undefined;
-  const item = list?.[index];
-  const found = list !== undefined && item !== undefined && documentFileName(item.url) === doc;
+  const [opened] = useState(() => {
+    const { tab, index, doc } = route.params ?? {};
+    if (!Number.isInteger(tab) || !Number.isInteger(index)) return null;
+    const list = home.lists[tab];
+    const item = list?.[index];
+    return list && item && documentFileName(item.url) === doc ? { list, index } : null;
+  });
   useEffect(() => {
-    if (!found) navigation.popTo('Home');
-  }, [found, navigation]);
-  return found ? <PdfPage3 itemList={list} index={index} /> : null;
+    if (!opened) navigation.popTo('Home');
+  }, [opened, navigation]);
+  return opened ? <PdfPage3 itemList={opened.list} index={opened.index} /> : null;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
