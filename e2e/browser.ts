@@ -213,9 +213,10 @@ export function contrastOf(page: Page, testId: string, skip: string[] = []) {
 }
 
 /**
- * Waits until the element of `testId` lies wholly on the screen and has kept its place for two
- * frames: a drawer that has slid in, a toast that has arrived; with `text`, only while it holds
- * that text. Yields where it lies.
+ * Waits until the element of `testId` lies wholly on the screen, fully opaque, and has kept its
+ * place for two frames: a drawer that has slid in, a toast that has arrived (a toast waits
+ * unseen where it was made until it has been measured); with `text`, only while it holds that
+ * text. Yields where it lies.
  */
 export async function stillOnScreen(page: Page, testId: string, text = '') {
   const handle = await page.waitForFunction(
@@ -226,9 +227,12 @@ export async function stillOnScreen(page: Page, testId: string, text = '') {
       const now = [r.x, r.y, r.width, r.height].join();
       el.__still = now === el.__lastPlace ? (el.__still || 0) + 1 : 0;
       el.__lastPlace = now;
+      let opacity = 1;
+      for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
       const inside = r.width > 0 && r.x >= 0 && r.y >= 0 &&
         r.right <= innerWidth && r.bottom <= innerHeight;
-      return inside && el.__still >= 2 && { x: r.x, y: r.y, width: r.width, height: r.height };
+      return inside && opacity > 0.99 && el.__still >= 2 &&
+        { x: r.x, y: r.y, width: r.width, height: r.height };
     })()`,
     undefined,
     { polling: 'raf' },
