@@ -1,7 +1,17 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { ROWS_PER_PAGE } from '../site/local_sites';
-import { failPages, openApp, pref, startWorld, type World } from './browser';
+import {
+  contrastOf,
+  failPages,
+  middleOfOverlap,
+  openApp,
+  pref,
+  startWorld,
+  stillOnScreen,
+  type Box,
+  type World,
+} from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -26,29 +36,44 @@ const tabLabel = (page: Page, name: string, count: number) =>
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 
-/** A toast slides out of the screen rather than leaving the page. */
-async function toastGone(page: Page, text: string) {
-  const toast = page.getByText(text).first();
-  for (let i = 0; i < 100; i++) {
-    const box = await toast.boundingBox();
-    if (!box || box.y + box.height <= 0 || box.y >= 844) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the toast "${text}" stays on the screen`);
-}
-
-async function longPress(page: Page, testId: string) {
+/** A mouse hold (a touch hold does not long-press in headless Chromium) until `seen` shows. */
+async function longPress(page: Page, testId: string, seen: string) {
   const box = (await page.getByTestId(testId).boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await page.getByText(seen).waitFor();
   await page.mouse.up();
 }
 
 async function chooseDay(page: Page, k: number) {
   await page.getByLabel('日付選択を開く').click();
+  await stillOnScreen(page, `drawer-entry-${k}`);
   await page.getByTestId(`drawer-entry-${k}`).click();
 }
+
+/** Waits for the toast to come to rest on the screen with `text`, and yields where it lies. */
+const toastAt = (page: Page, text: string) => stillOnScreen(page, 'toast', text);
+
+/** A finger's tap where `what` lies under the toast: the toast must not take it. */
+async function tapUnderToast(page: Page, toast: Box, what: Locator) {
+  const { x, y } = middleOfOverlap(toast, (await what.boundingBox())!);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Waits for the hint of an empty focused field to be drawn: it fades in after the label moved. */
+const hintShown = (page: Page, testId: string) =>
+  page.waitForFunction(
+    `(() => {
+      const input = document.querySelector('[data-testid="${testId}"]');
+      const color = input && getComputedStyle(input, '::placeholder').color;
+      return !!color && color !== 'transparent' && !/rgba\\(.*, 0\\)$/.test(color);
+    })()`,
+    undefined,
+    { polling: 'raf' },
+  );
+
+const selectedTab = (page: Page) =>
+  page.getByRole('tab', { selected: true }).getAttribute('aria-label');
 
 describe('the home screen in a browser', () => {
   it('starts on today: the title, the tabs with their counts, and the toasts', async () => {
@@ -63,7 +88,6 @@ describe('the home screen in a browser', () => {
       `${itemsOf(FRI)[0]!.time} ${itemsOf(FRI)[0]!.code.slice(0, 4)}`,
     );
     // HOT has today's and earlier days' entries; the earlier ones are grey
-    await toastGone(page, `${n}件 取得しました`);
     await page.getByRole('tab', { name: /^HOT \d+件$/ }).click();
     await page.getByTestId('row-6-0').waitFor();
     expect(await backgroundOf(page, 'row-6-0')).toBe('rgb(255, 255, 255)');
@@ -99,8 +123,7 @@ describe('the home screen in a browser', () => {
     const again = codes.indexOf(code, first + 1);
     const other = codes.findIndex((c) => c !== code);
     expect(await backgroundOf(page, `row-0-${first}`)).toBe('rgb(255, 255, 255)');
-    await longPress(page, `row-0-${first}`);
-    await page.getByText(`Mark ${code}`).waitFor();
+    await longPress(page, `row-0-${first}`, `Mark ${code}`);
     expect(await backgroundOf(page, `row-0-${first}`)).toBe('rgb(255, 193, 7)');
     expect(await backgroundOf(page, `row-0-${again}`)).toBe('rgb(255, 193, 7)');
     expect(await backgroundOf(page, `row-0-${other}`)).toBe('rgb(255, 255, 255)');
@@ -171,9 +194,8 @@ describe('the viewer in a browser', () => {
     expect(await inkOf(page)).toBeGreaterThan(500);
 
     await page.getByTestId('btn2').click();
-    await page.getByText('No more file on the left').waitFor();
-    await toastGone(page, 'No more file on the left');
-    await page.getByTestId('btn1').click();
+    const toast = await toastAt(page, 'No more file on the left');
+    await tapUnderToast(page, toast, page.getByTestId('btn1'));
     await page
       .getByTestId('pdf-title')
       .getByText(`${second!.code.slice(0, 4)} ${second!.name}`, { exact: false })
@@ -193,6 +215,7 @@ describe('the settings screen in a browser', () => {
     await page.getByLabel('設定').click();
     await page.getByTestId('condition-2').fill('配当');
     await page.getByLabel('戻る').click();
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
     await page.getByLabel('設定').click();
     expect(await page.getByTestId('condition-2').inputValue()).toBe('');
     await page.getByTestId('condition-2').fill('配当');
@@ -216,6 +239,206 @@ describe('the settings screen in a browser', () => {
     await page.reload();
     await page.getByTestId('home').waitFor();
     expect(await backgroundOf(page, 'home')).toBe('rgb(28, 27, 31)');
+    await context.close();
+  });
+});
+
+describe('touches in a browser', () => {
+  it('a tap lands on a tab and on 設定 under a result toast', async () => {
+    const { page, context } = await openApp(world);
+    const n = itemsOf(FRI).length;
+    let toast = await toastAt(page, `${n}件 取得しました`);
+    await tapUnderToast(page, toast, page.getByRole('tab', { name: /^ALL / }));
+    await page.getByLabel('更新').click();
+    toast = await toastAt(page, `${n}件 取得しました`);
+    await tapUnderToast(page, toast, page.getByLabel('設定'));
+    await page.getByTestId('menu').waitFor();
+    await context.close();
+  });
+
+  it('a touch drag down from the top of a list refreshes it, spinning until the lists are final', async () => {
+    const { page, context } = await openApp(world);
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    // The next first page waits until the spinner has been seen.
+    let requests = 0;
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route(/I_list_001_/, async (route) => {
+      requests++;
+      await answered;
+      await route.continue();
+    });
+    const box = (await page.getByTestId('row-0-1').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + 10];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let dy = 10; dy <= 150; dy += 10)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + dy }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByTestId('pull-spinner').waitFor();
+    await page.getByTestId('toast').getByText('Loading...').waitFor();
+    expect(requests).toBe(1);
+    answer();
+    await page.getByTestId('pull-spinner').waitFor({ state: 'detached' });
+    await page
+      .getByTestId('toast')
+      .getByText(`${itemsOf(FRI).length}件 取得しました`)
+      .waitFor();
+    // the drag was a pull, not a tap on the row it started on
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+});
+
+describe('Back and Forward in a browser', () => {
+  const path = (page: Page) => new URL(page.url()).pathname;
+
+  async function homeAsLeft(page: Page) {
+    await page.getByTestId('date-label').getByText('2026/12/17(木)').waitFor();
+    expect(path(page)).toBe('/');
+    expect(await selectedTab(page)).toMatch(/^条件1 /);
+    await stillOnScreen(page, 'row-1-0');
+  }
+
+  it('Back from the viewer and from the settings returns to the home screen with its day and tab', async () => {
+    const { page, context } = await openApp(
+      world,
+      pref('searchParam1', { type: 'string', value: '配当' }),
+    );
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    await chooseDay(page, 1);
+    const n = itemsOf(THU).filter((r) => r.title.includes('配当')).length;
+    await tabLabel(page, '条件1', n).waitFor();
+    await page.getByRole('tab', { name: /^条件1 / }).click();
+    await page.getByTestId('row-1-0').click();
+    await page.getByTestId('pdf-title').waitFor();
+    expect(path(page)).toBe('/viewer');
+    await page.goBack();
+    await homeAsLeft(page);
+
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    expect(path(page)).toBe('/settings');
+    await page.goBack();
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+    await homeAsLeft(page);
+    await page.goForward();
+    await page.getByTestId('menu').waitFor();
+    await page.goBack();
+    await homeAsLeft(page);
+    await context.close();
+  });
+
+  it('a reload keeps the settings open, and leads from the viewer or a bad path to the home screen', async () => {
+    const { page, context } = await openApp(world);
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    await page.reload();
+    await page.getByTestId('menu').waitFor();
+    await page.getByLabel('戻る').click();
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    expect(path(page)).toBe('/');
+
+    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('pdf-title').waitFor();
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/');
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    expect(await page.getByTestId('pdf-title').count()).toBe(0);
+
+    for (const bad of [
+      '/viewer?tab=x&index=-1&doc=a.pdf',
+      '/viewer?tab=0&index=0&doc=..%2F',
+      '/viewer',
+    ]) {
+      await page.goto(world.url + bad);
+      await page.waitForURL((u) => u.pathname === '/');
+      await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    }
+    await context.close();
+  });
+});
+
+describe('readability in a browser', () => {
+  /** The texts whose colours are not those of the rows, with less than 4.5:1. */
+  const poor = async (page: Page, testId: string) =>
+    (await contrastOf(page, testId, ['row-', 'banner-ad'])).filter((t) => t.ratio < 4.5);
+
+  it.each(['light', 'dark'])(
+    'in the %s theme every text but the rows has at least 4.5:1 against its background',
+    async (mode) => {
+      const { page, context } = await openApp(world, {
+        ...pref('themeManager.mode', { type: 'string', value: mode }),
+        ...pref('darkModeParam', { type: 'bool', value: mode === 'dark' }),
+      });
+      await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+      expect(await contrastOf(page, 'date-label')).not.toEqual([]);
+      expect(await poor(page, 'home')).toEqual([]);
+
+      await page.getByLabel('日付選択を開く').click();
+      await stillOnScreen(page, 'drawer-entry-7');
+      const drawer = await contrastOf(page, 'date-drawer');
+      expect(drawer.map((t) => t.text)).toContain('日付選択');
+      expect(drawer.filter((t) => t.ratio < 4.5)).toEqual([]);
+      await page.getByTestId('drawer-entry-0').click();
+
+      await page.getByTestId('row-0-0').click();
+      await page.getByTestId('pdf-title').waitFor();
+      expect(await contrastOf(page, 'pdf-title')).toHaveLength(2);
+      expect(await poor(page, 'pdf-title')).toEqual([]);
+      await page.getByLabel('戻る').click();
+
+      await page.getByLabel('設定').click();
+      await page.getByTestId('condition-1').click();
+      await hintShown(page, 'condition-1');
+      const hint = '条件1に適用する部分文字列を設定してください';
+      expect((await contrastOf(page, 'menu')).map((t) => t.text)).toContain(hint);
+      expect(await poor(page, 'menu')).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('the viewer wraps a long title rather than cutting it', async () => {
+    const { page, context } = await openApp(world);
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    const long = itemsOf(FRI).findIndex((r) => r.title.startsWith('2027年3月期'));
+    expect(long).toBeGreaterThanOrEqual(0);
+    await page.getByTestId(`row-0-${long}`).click();
+    const title = page.getByTestId('pdf-title').getByText(itemsOf(FRI)[long]!.title);
+    await title.waitFor();
+    const shape = await title.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+      lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+      right: el.getBoundingClientRect().right,
+    }));
+    expect(shape.cut).toBe(false);
+    expect(shape.lines).toBeGreaterThanOrEqual(2);
+    expect(shape.right).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+
+  it('the five hints of the settings fit their fields at 390 pixels', async () => {
+    const { page, context } = await openApp(world);
+    await page.getByLabel('設定').click();
+    for (let k = 1; k <= 5; k++) {
+      const field = page.getByTestId(`condition-${k}`);
+      await field.click();
+      const fit = await field.evaluate((el) => {
+        const input = el as HTMLInputElement;
+        const s = getComputedStyle(input);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = s.font;
+        const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        return { hint: input.placeholder, width: ctx.measureText(input.placeholder).width, room };
+      });
+      expect(fit.hint).toBe(`条件${k}に適用する部分文字列を設定してください`);
+      expect(fit.width).toBeLessThanOrEqual(fit.room);
+    }
     await context.close();
   });
 });

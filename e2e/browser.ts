@@ -112,3 +112,181 @@ export function failPages(world: World, pages: string): Promise<void> {
 export const pref = (key: string, value: { type: string; value: unknown }) => ({
   [`kestrel.${key}`]: JSON.stringify(value),
 });
+
+export interface TextContrast {
+  text: string;
+  ratio: number;
+}
+
+// Plain JavaScript for the page, as a string: the test transform would add helpers to a
+// function that the page does not have.
+const CONTRAST_SCRIPT = `(root, skipIds) => {
+  const parse = (c) => {
+    const m = c.match(/rgba?\\(([^)]+)\\)/);
+    if (!m) return [0, 0, 0, 0];
+    const [r, g, b, a] = m[1].split(/[ ,/]+/).map(Number);
+    return [r, g, b, a === undefined ? 1 : a];
+  };
+  const over = (top, below) => {
+    const a = top[3] + below[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const luminance = ([r, g, b]) => {
+    const lin = (v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const skipped = (el) =>
+    skipIds.some((id) => el.closest('[data-testid^="' + id + '"]') !== null);
+  const backgroundOf = (el) => {
+    const layers = [];
+    for (let e = el; e; e = e.parentElement) {
+      const bg = parse(getComputedStyle(e).backgroundColor);
+      if (bg[3] > 0) layers.push(bg);
+      if (bg[3] >= 1) break;
+    }
+    return layers.reduceRight((below, top) => over(top, below), [255, 255, 255, 1]);
+  };
+  const opacityOf = (el) => {
+    let o = 1;
+    for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' &&
+      opacityOf(el) > 0.01;
+  };
+  const results = [];
+  const measure = (el, text, color) => {
+    const bg = backgroundOf(el);
+    const c = parse(color);
+    const fg = over([c[0], c[1], c[2], c[3] * opacityOf(el)], bg);
+    const [l1, l2] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+    results.push({ text, ratio: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 100) / 100 });
+  };
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    if (skipped(el) || !shown(el)) continue;
+    if (el instanceof HTMLInputElement && el.type !== 'text' && el.type !== 'search') continue;
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      if (el.value) measure(el, el.value, getComputedStyle(el).color);
+      else if (el.placeholder && document.activeElement === el)
+        measure(el, el.placeholder, getComputedStyle(el, '::placeholder').color);
+      continue;
+    }
+    const own = [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent || '')
+      .join('')
+      .trim();
+    if (own) measure(el, own, getComputedStyle(el).color);
+  }
+  return results;
+}`;
+
+/**
+ * The contrast of every text drawn inside `testId` against what it is drawn on: the text's
+ * colour (with the opacity of it and its ancestors) over the backgrounds of its ancestors, as
+ * WCAG defines the ratio. Hidden texts are left out, and so are those under testIDs that begin
+ * with one of `skip`;
+ * an input counts with its value, or with its placeholder when it is empty and focused. The texts
+ * are measured once they have stopped changing from one frame to the next.
+ */
+export function contrastOf(page: Page, testId: string, skip: string[] = []) {
+  // Measured frame after frame until three agree, so that no fade is caught half way. React
+  // draws an animation's step after the frame that computed it, hence the task between.
+  const measure = `(${CONTRAST_SCRIPT})(document.querySelector('[data-testid="${testId}"]'), ${JSON.stringify(skip)})`;
+  return page.evaluate(`(async () => {
+    const seen = [];
+    for (;;) {
+      seen.push(JSON.stringify(${measure}));
+      const last = seen.slice(-3);
+      if (last.length === 3 && last.every((m) => m === last[0])) return JSON.parse(last[0]);
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })()`) as Promise<TextContrast[]>;
+}
+
+/**
+ * Waits until the element of `testId` lies wholly on the screen, fully opaque, and has kept its
+ * place for two frames: a drawer that has slid in, a toast that has arrived (a toast waits
+ * unseen where it was made until it has been measured); with `text`, only while it holds that
+ * text. Yields where it lies.
+ */
+export async function stillOnScreen(page: Page, testId: string, text = '') {
+  const handle = await page.waitForFunction(
+    `(() => {
+      const el = document.querySelector('[data-testid="${testId}"]');
+      if (!el || !el.textContent.includes(${JSON.stringify(text)})) return false;
+      const r = el.getBoundingClientRect();
+      const now = [r.x, r.y, r.width, r.height].join();
+      el.__still = now === el.__lastPlace ? (el.__still || 0) + 1 : 0;
+      el.__lastPlace = now;
+      let opacity = 1;
+      for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      const inside = r.width > 0 && r.x >= 0 && r.y >= 0 &&
+        r.right <= innerWidth && r.bottom <= innerHeight;
+      return inside && opacity > 0.99 && el.__still >= 2 &&
+        { x: r.x, y: r.y, width: r.width, height: r.height };
+    })()`,
+    undefined,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as { x: number; y: number; width: number; height: number };
+}
+
+export type Box = Awaited<ReturnType<typeof stillOnScreen>>;
+
+/** The middle of where two boxes overlap; fails when they do not. */
+export function middleOfOverlap(a: Box, b: Box): { x: number; y: number } {
+  const left = Math.max(a.x, b.x);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const top = Math.max(a.y, b.y);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  if (right <= left || bottom <= top)
+    throw new Error(`no overlap of ${JSON.stringify(a)} and ${JSON.stringify(b)}`);
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+/**
+ * Waits until nothing inside `testId` moves or fades any more: the places and opacities of all
+ * its elements agree over three frames (React draws an animation's step after its frame).
+ */
+export async function untilStill(page: Page, testId: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const root = () => document.querySelector('[data-testid="${testId}"]');
+    const shape = () => {
+      const el = root();
+      if (!el) return 'none';
+      return [el, ...el.querySelectorAll('*')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height, getComputedStyle(e).opacity].join();
+      }).join(';');
+    };
+    const seen = [];
+    for (;;) {
+      seen.push(shape());
+      const last = seen.slice(-3);
+      if (last[0] !== 'none' && last.length === 3 && last.every((s) => s === last[0])) return;
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })()`);
+}
+
+/** Waits until no toast is on the screen: a toast slides away rather than leaving the page. */
+export async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `[...document.querySelectorAll('[data-testid="toast"]')].every((el) => {
+      const r = el.getBoundingClientRect();
+      return r.bottom <= 0 || r.top >= innerHeight;
+    })`,
+    undefined,
+    { polling: 'raf' },
+  );
+}

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { openApp, pref, startWorld } from './browser';
+import { noToast, openApp, pref, startWorld, stillOnScreen, untilStill } from './browser';
 
 async function main() {
   const out = path.join(__dirname, '..', 'docs', 'screenshots');
@@ -24,23 +24,22 @@ async function main() {
         ...pref('darkModeParam', { type: 'bool', value: mode === 'dark' }),
       });
       await page.getByText(/件 取得しました/).waitFor();
-      await page.waitForTimeout(2500);
+      await noToast(page);
       await page.screenshot({ path: shot(`home-${mode}`) });
       if (mode === 'light') {
         await page.getByLabel('日付選択を開く').click();
-        await page.waitForTimeout(600);
+        await stillOnScreen(page, 'drawer-entry-7');
         await page.screenshot({ path: shot('drawer') });
         await page.getByTestId('drawer-entry-0').click();
-        await page.waitForTimeout(2500);
+        await stillOnScreen(page, 'toast', '件 取得しました');
+        await noToast(page);
         await page.getByTestId('row-0-2').click();
         await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
-        await page.waitForTimeout(500);
         await page.screenshot({ path: shot('viewer') });
         await page.getByLabel('戻る').click();
         await page.getByLabel('設定').click();
-        await page.getByText('Menu').waitFor();
         // the field labels settle into place once the fields have been measured
-        await page.waitForTimeout(1200);
+        await untilStill(page, 'menu');
         await page.screenshot({ path: shot('settings') });
       }
       await context.close();

@@ -102,6 +102,30 @@ describe('the settings screen', () => {
     expect(homeBackground(screen)).toBe(MD3LightTheme.colors.background);
   });
 
+  it.each([
+    ['ダークモード', 'darkMode', false],
+    ['遷移用の矢印ボタンを表示', 'arrowButton', true],
+  ])(
+    'a tap on the label %s flips its switch, as on the switch itself',
+    async (label, flag, was) => {
+      const { screen } = await renderApp();
+      await openMenu(screen);
+      expect(screen.getByTestId(`switch-${flag}`).props.value).toBe(was);
+      await fireEvent.press(screen.getByText(label));
+      expect(screen.getByTestId(`switch-${flag}`).props.value).toBe(!was);
+      await fireEvent.press(screen.getByText(label));
+      expect(screen.getByTestId(`switch-${flag}`).props.value).toBe(was);
+    },
+  );
+
+  it('a tap on the dark-mode label switches the theme at once', async () => {
+    const { screen } = await renderApp();
+    await openMenu(screen);
+    await fireEvent.press(screen.getByText('ダークモード'));
+    await back(screen);
+    expect(homeBackground(screen)).toBe(MD3DarkTheme.colors.background);
+  });
+
   it('sharing hands over the text with the store link and leaves the screen open', async () => {
     const { screen, shared } = await renderApp();
     await openMenu(screen);

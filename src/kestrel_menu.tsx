@@ -103,9 +103,14 @@ export function MenuPage() {
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));
+  const setDarkMode = (value: boolean) => {
+    setFlag('darkMode', value);
+    if (value) themeManager.setDark();
+    else themeManager.setLight();
+  };
 
   return (
-    <View style={styles.fill}>
+    <View testID="menu" style={styles.fill}>
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Menu" />
@@ -116,6 +121,7 @@ export function MenuPage() {
             key={k}
             testID={`condition-${k + 1}`}
             style={styles.field}
+            contentStyle={styles.fieldText}
             mode="outlined"
             label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
@@ -135,21 +141,21 @@ export function MenuPage() {
           />
         ))}
         <List.Item
+          testID="row-darkMode"
           title="ダークモード"
+          onPress={() => setDarkMode(!copy.flags.darkMode)}
           right={() => (
             <Switch
               testID="switch-darkMode"
               value={copy.flags.darkMode}
-              onValueChange={(v) => {
-                setFlag('darkMode', v);
-                if (v) themeManager.setDark();
-                else themeManager.setLight();
-              }}
+              onValueChange={setDarkMode}
             />
           )}
         />
         <List.Item
+          testID="row-arrowButton"
           title="遷移用の矢印ボタンを表示"
+          onPress={() => setFlag('arrowButton', !copy.flags.arrowButton)}
           right={() => (
             <Switch
               testID="switch-arrowButton"
@@ -221,8 +227,10 @@ export function MenuPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 12, paddingBottom: 48 },
+  // The hints are one line: narrow margins keep them whole on a 390-px-wide phone.
+  body: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 48 },
   field: { marginBottom: 8 },
+  fieldText: { paddingHorizontal: 10 },
   button: { marginVertical: 8 },
   divider: { marginVertical: 8 },
   tip: { marginVertical: 8 },

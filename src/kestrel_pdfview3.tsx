@@ -31,15 +31,12 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
   const [line1, line2] = (state.item?.toStringNoTime() ?? '\n').split('\n');
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
+      {/* A long title wraps, and the bar grows with it. */}
+      <Appbar.Header style={styles.header}>
         <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
         <View style={styles.title} testID="pdf-title">
-          <Text variant="titleMedium" numberOfLines={1}>
-            {line1}
-          </Text>
-          <Text variant="bodyMedium" numberOfLines={1}>
-            {line2}
-          </Text>
+          <Text variant="titleMedium">{line1}</Text>
+          <Text variant="bodyMedium">{line2}</Text>
         </View>
         <Appbar.Action
           icon="share-variant"
@@ -83,6 +80,7 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  header: { height: 'auto', minHeight: 64, paddingVertical: 6 },
   title: { flex: 1, marginLeft: 4 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', bottom: 16, borderRadius: 28 },

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
@@ -208,6 +208,36 @@ describe('the home screen', () => {
     // the dialog fades out before it leaves the screen
     await act(() => new Promise((r) => setTimeout(r, 500)));
     expect(screen.queryByText('評価のお願い')).toBeNull();
+  });
+});
+
+describe("Android's Back on the home screen", () => {
+  /** Back as Android runs it: the newest listener first, until one says it was handled. */
+  function recordBackHandlers() {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return {
+        remove: () => {
+          const at = handlers.indexOf(handler);
+          if (at >= 0) handlers.splice(at, 1);
+        },
+      };
+    });
+    const event = {} as Parameters<Handler>[0];
+    return { press: () => [...handlers].reverse().some((h) => h(event) === true) };
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('closes an open drawer first, and only then lets the app go', async () => {
+    const back = recordBackHandlers();
+    const { screen } = await renderApp();
+    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    expect(screen.getByTestId('drawer-open')).toBeTruthy();
+    expect(await act(async () => back.press())).toBe(true);
+    expect(screen.getByTestId('drawer-closed')).toBeTruthy();
+    expect(await act(async () => back.press())).toBe(false);
   });
 });
 

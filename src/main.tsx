@@ -3,15 +3,17 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   useNavigation,
+  type LinkingOptions,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -27,7 +29,6 @@ import {
 import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
-import Toast from 'react-native-toast-message';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { dayStore } from '../platform/day_store';
@@ -38,7 +39,7 @@ import { notifier } from '../platform/notify';
 import { openPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { ThemeManager } from '../platform/theme_manager';
-import { toast } from '../platform/toast';
+import { ToastHost, toast } from '../platform/toast';
 import { urlLauncher } from '../platform/url_launcher';
 import { Alerts } from './alerts';
 import { adUnitId } from './config';
@@ -50,6 +51,7 @@ import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
+import { documentFileName } from './pdf_state';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
@@ -176,7 +178,11 @@ function Application({ theme }: { theme: MD3Theme }) {
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Kestrel' }}>
+      <NavigationContainer
+        theme={navTheme}
+        linking={Platform.OS === 'web' ? linking : undefined}
+        documentTitle={{ formatter: () => 'Kestrel' }}
+      >
         <Stack.Navigator
           initialRouteName="Home"
           screenOptions={{ headerShown: false, title: 'Kestrel' }}
@@ -186,10 +192,27 @@ function Application({ theme }: { theme: MD3Theme }) {
           <Stack.Screen name="Menu" component={MenuPage} />
         </Stack.Navigator>
       </NavigationContainer>
-      <Toast />
+      <ToastHost />
     </PaperProvider>
   );
 }
+
+/**
+ * In the browser each screen has a path, so that Back and Forward step between the screens and
+ * a reload lands on the screen it left: "/", "/settings", "/viewer?tab=0&index=3&doc=….pdf".
+ * The home screen is always the bottom of the stack.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Menu: 'settings',
+      Pdf: { path: 'viewer', parse: { tab: Number, index: Number, doc: String, list: String } },
+    },
+  },
+};
 
 /**
  * The lists that viewers were opened on, by key: a viewer steps through the list it was opened
@@ -209,11 +232,25 @@ function keepOpenedList(list: KestrelItem[]): string {
   return key;
 }
 
-function PdfRoute({ route }: { route: { params: RootStackParamList['Pdf'] } }) {
+/**
+ * The viewer on a tab's list. A path only reopens the document it names: after a reload, or
+ * once a refresh has put another item at that place, the path leads back to the home screen.
+ * That is decided once, when the screen opens; a refresh while it is open changes nothing.
+ */
+function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Pdf'>) {
   const home = useHome();
-  const { tab, index, list } = route.params;
-  const itemList = (list !== undefined ? openedLists.get(list) : undefined) ?? home.lists[tab]!;
-  return <PdfPage3 itemList={itemList} index={index} />;
+  const [opened] = useState(() => {
+    const { tab, index, doc, list: kept } = route.params ?? {};
+    if (!Number.isInteger(tab) || !Number.isInteger(index)) return null;
+    // The list drawn when the row was tapped, while it is kept; else the tab's list as now.
+    const list = (kept !== undefined ? openedLists.get(kept) : undefined) ?? home.lists[tab];
+    const item = list?.[index];
+    return list && item && documentFileName(item.url) === doc ? { list, index } : null;
+  });
+  useEffect(() => {
+    if (!opened) navigation.popTo('Home');
+  }, [opened, navigation]);
+  return opened ? <PdfPage3 itemList={opened.list} index={opened.index} /> : null;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -246,6 +283,7 @@ export function Home() {
         navigation.push('Pdf', {
           tab: Math.max(0, home.lists.indexOf(list)),
           index,
+          doc: documentFileName(list[index]?.url ?? ''),
           list: keepOpenedList(list),
         }),
     });
@@ -262,6 +300,16 @@ export function Home() {
   const counts = home.lists.map((l) => l.length);
   const theme = useTheme();
 
+  // Android's Back closes an open drawer before it may leave the home screen.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [drawerOpen]);
+
   const _onTapCommon = (k: number) => {
     home.chooseDay(k);
     setDrawerOpen(false);
@@ -273,6 +321,7 @@ export function Home() {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       swipeEdgeWidth={32}
+      drawerStyle={{ backgroundColor: theme.colors.surface }}
       overlayAccessibilityLabel="日付選択を閉じる"
       renderDrawerContent={() => (
         <DateDrawer
@@ -312,6 +361,9 @@ export function Home() {
           // A press on a tab label shows its page at once; a swipe still carries the page with the
           // finger and settles it with the pager's own motion.
           animationEnabled={false}
+          // The home screen has no field of its own, and its redraws must not take the focus
+          // from a field of the settings screen above it.
+          keyboardDismissMode="none"
           options={Object.fromEntries(
             ROUTES.map((r, k) => [
               r.key,

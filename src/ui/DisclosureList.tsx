@@ -1,9 +1,10 @@
-import { memo, useCallback, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, VirtualizedList } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
 
 import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
+import { PullToRefresh } from './PullToRefresh';
 
 const PAD = ' '.repeat(32);
 
@@ -19,16 +20,7 @@ interface Props {
 /** One tab's page: its rows, virtualised, inside pull-to-refresh. */
 export const DisclosureList = memo(function DisclosureList({ home, tab, count, version }: Props) {
   const list = home.lists[tab]!;
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await home._refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [home]);
+  const onRefresh = useCallback(() => home._refresh(), [home]);
 
   // The cells redraw only when renderItem changes, so it changes with every redraw of the screen.
   const renderItem = useCallback(
@@ -38,17 +30,21 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
   );
 
   return (
-    <VirtualizedList
-      testID={`list-${tab}`}
-      data={list}
-      getItemCount={() => count}
-      getItem={(data: KestrelItem[], i: number) => data[i]}
-      keyExtractor={(_, i) => String(i)}
-      renderItem={renderItem}
-      initialNumToRender={15}
-      windowSize={11}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    />
+    <PullToRefresh onRefresh={onRefresh}>
+      {(pull) => (
+        <VirtualizedList
+          testID={`list-${tab}`}
+          data={list}
+          getItemCount={() => count}
+          getItem={(data: KestrelItem[], i: number) => data[i]}
+          keyExtractor={(_, i) => String(i)}
+          renderItem={renderItem}
+          initialNumToRender={15}
+          windowSize={11}
+          {...pull}
+        />
+      )}
+    </PullToRefresh>
   );
 });
 

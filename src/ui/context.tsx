@@ -43,9 +43,10 @@ export function useAlerts(): Alerts {
 export type RootStackParamList = {
   Home: undefined;
   /**
-   * The viewer at `index` of the list that was drawn when the row was tapped, kept under `list`;
-   * without it (a page rebuilt from its address), the list of tab `tab` as now published.
+   * The viewer at `index` of the list drawn when the row was tapped, kept under `list`, where the
+   * document `doc` should be; without `list` (a page rebuilt from its address), the list of tab
+   * `tab` as now published.
    */
-  Pdf: { tab: number; index: number; list?: string };
+  Pdf: { tab: number; index: number; doc: string; list?: string };
   Menu: undefined;
 };
