@@ -1,5 +1,5 @@
 /**
- * Renders the home screen (light and dark), the drawer, the viewer and the settings screen from
+ * Renders the home screen (light and dark, and during a refresh), the drawer, the viewer and the settings screen from
  * the local copy of the sites into docs/screenshots/.
  */
 import { mkdirSync } from 'node:fs';
@@ -23,10 +23,25 @@ async function main() {
         ...pref('themeManager.mode', { type: 'string', value: mode }),
         ...pref('darkModeParam', { type: 'bool', value: mode === 'dark' }),
       });
-      await page.getByText(/件 取得しました/).waitFor();
+      await stillOnScreen(page, 'toast', '件 取得しました');
       await noToast(page);
       await page.screenshot({ path: shot(`home-${mode}`) });
       if (mode === 'light') {
+        // A refresh under way: page 1 held back, the last result still on screen under the bar.
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        await page.route('**/__site/**/I_list_001_*', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.getByLabel('更新').click();
+        await page.getByTestId('refresh-progress').waitFor();
+        await noToast(page);
+        await page.screenshot({ path: shot('refreshing') });
+        release();
+        await stillOnScreen(page, 'toast', '件 取得しました');
+        await page.unroute('**/__site/**/I_list_001_*');
+        await noToast(page);
         await page.getByLabel('日付選択を開く').click();
         await stillOnScreen(page, 'drawer-entry-7');
         await page.screenshot({ path: shot('drawer') });
