@@ -185,10 +185,7 @@ describe('the viewer in a browser', () => {
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
     const [first, second] = itemsOf(FRI);
     await page.getByTestId('row-0-0').click();
-    await page
-      .getByTestId('pdf-title')
-      .getByText(first!.title.replaceAll('&amp;', '&amp;'))
-      .waitFor();
+    await page.getByTestId('pdf-title').getByText(first!.title).waitFor();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
     expect(await page.locator('[data-testid=pdf-page]').count()).toBe(3);
     expect(await inkOf(page)).toBeGreaterThan(500);
@@ -367,7 +364,7 @@ describe('Back and Forward in a browser', () => {
 describe('readability in a browser', () => {
   /** The texts whose colours are not those of the rows, with less than 4.5:1. */
   const poor = async (page: Page, testId: string) =>
-    (await contrastOf(page, testId, ['row-', 'banner-ad'])).filter((t) => t.ratio < 4.5);
+    (await contrastOf(page, testId, ['row-'])).filter((t) => t.ratio < 4.5);
 
   it.each(['light', 'dark'])(
     'in the %s theme every text but the rows has at least 4.5:1 against its background',
