@@ -9,32 +9,11 @@ import path from 'node:path';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { japanCompactDate } from '../src/japan_day';
+import { runTerminal, type Run } from '../test/terminal';
 
-const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const CLI = path.join(__dirname, 'kestrel.ts');
 const DAY = '20261201';
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [TSX, CLI, ...args],
-      { env: { ...process.env, ...env }, encoding: 'utf8' },
-      (error, stdout, stderr) =>
-        resolve({
-          code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,
-          stdout,
-          stderr,
-        }),
-    );
-  });
-}
+const run = runTerminal;
 
 const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({
   time: '15:00',

@@ -1,33 +1,17 @@
 /**
  * @jest-environment node
  */
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { listPage, type ListRow } from '../site/markup';
 import { faults, startHttpsServer, type Answer, type TestServer } from '../test/https_server';
+import { runTerminal } from '../test/terminal';
 
-const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const CLI = path.join(__dirname, 'kestrel.ts');
 const DAY = '20261201';
 
-function run(args: string[], env: Record<string, string>) {
-  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      [TSX, CLI, ...args],
-      { env: { ...process.env, ...env }, encoding: 'utf8' },
-      (error, stdout, stderr) =>
-        resolve({
-          code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,
-          stdout,
-          stderr,
-        }),
-    );
-  });
-}
+const run = runTerminal;
 
 const row = (code: string): ListRow => ({
   time: '15:00',

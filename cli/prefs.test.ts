@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { execFile } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,36 +9,15 @@ import type { PrefValue } from '../platform/preferences/types';
 import { listPage, rankingPage } from '../site/markup';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { BAD_VALUES, STORED, repaired } from '../test/stored_settings';
+import { runTerminal, type Run } from '../test/terminal';
 
-const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const CLI = path.join(__dirname, 'kestrel.ts');
 const DAY = '20261201';
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
 
 let server: TestServer;
 let env: Record<string, string>;
 let file: string;
 
-function run(): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [TSX, CLI, '--date', DAY, '--json'],
-      { env: { ...process.env, ...env }, encoding: 'utf8' },
-      (error, stdout, stderr) =>
-        resolve({
-          code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,
-          stdout,
-          stderr,
-        }),
-    );
-  });
-}
+const run = (): Promise<Run> => runTerminal(['--date', DAY, '--json'], env);
 
 const an = (type: string) => (type === 'int' ? 'an int' : `a ${type}`);
 const saved = (): Record<string, PrefValue> => JSON.parse(readFileSync(file, 'utf8'));

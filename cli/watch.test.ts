@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +10,8 @@ import readline from 'node:readline';
 import { listPage, padName, type ListRow } from '../site/markup';
 import { KestrelItem } from '../src/kestrel_item';
 import { startHttpsServer, type TestServer } from '../test/https_server';
+import { CLI, TSX, runTerminal } from '../test/terminal';
 import { alertLine } from './watch';
-
-const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const CLI = path.join(__dirname, 'kestrel.ts');
 
 const row = (code: string, title: string, over: Partial<ListRow> = {}): ListRow => ({
   time: '15:30',
@@ -41,16 +39,7 @@ describe('--watch usage', () => {
     [['--every', '60'], /--every goes with --watch/, {}],
     [['--watch', '--day', '1'], /--watch watches today/, {}],
   ])('%j exits 2 and says why', async (args, message, env: Record<string, string>) => {
-    const r = await new Promise<{ code: number | null; stderr: string; stdout: string }>(
-      (resolve) =>
-        execFile(
-          process.execPath,
-          [TSX, CLI, ...args],
-          { encoding: 'utf8', env: { ...process.env, KESTREL_TDNET_HOST: '', ...env } },
-          (e, stdout, stderr) =>
-            resolve({ code: e ? (typeof e.code === 'number' ? e.code : 1) : 0, stdout, stderr }),
-        ),
-    );
+    const r = await runTerminal(args, { KESTREL_TDNET_HOST: '', ...env });
     expect(r.code).toBe(2);
     expect(r.stderr.split('\n')[0]).toMatch(message);
     expect(r.stdout).toBe('');
