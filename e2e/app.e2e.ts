@@ -77,8 +77,18 @@ const selectedTab = (page: Page) =>
 
 describe('the home screen in a browser', () => {
   it('starts on today: the title, the tabs with their counts, and the toasts', async () => {
-    const { page, context } = await openApp(world);
-    await page.getByText('Loading...').waitFor();
+    // Page 1 is held back until "Loading..." has been seen: a quick answer replaces that toast
+    // by the result before it is ever drawn.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page, context } = await openApp(world, {}, (p) =>
+      p.route('**/__site/**/I_list_001_*', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.getByTestId('toast').getByText('Loading...').waitFor();
+    release();
     await page.getByText('2026/12/18(金)').first().waitFor();
     const n = itemsOf(FRI).length;
     await page.getByText(`${n}件 取得しました`).waitFor();

@@ -65,6 +65,8 @@ export async function startWorld(): Promise<World> {
 export async function openApp(
   world: World,
   storage: Record<string, string> = {},
+  /** Runs on the new page before the app is loaded, e.g. to hold a request back. */
+  beforeLoad?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await world.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -87,6 +89,7 @@ export async function openApp(
        localStorage.setItem('e2e.seeded', '1');
      } } catch (e) {}`,
   );
+  await beforeLoad?.(page);
   await page.goto(world.url);
   return { page, context };
 }
