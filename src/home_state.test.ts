@@ -812,3 +812,36 @@ describe('the first refresh and the settings load', () => {
     expect(services.prefs.getInt('refreshCount')).toBe(58);
   });
 });
+
+describe('a refresh started before any screen shows the state', () => {
+  it('says its last toast and asks for its rating once a screen shows it', async () => {
+    const services = captureServices({ refreshCount: { type: 'int', value: '99' } });
+    KestrelIO.resetForTesting();
+    const settings = new KestrelIO();
+    await settings.init();
+    const http = fakeHttp({ [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])) });
+    const home = new _HomeState({
+      settings,
+      newHttpClient: () => http.client,
+      urlLauncher: { canLaunch: async () => true, launch: async () => {} },
+      hosts: HOSTS,
+      clock: () => jst(2026, 11, 18, 12),
+    });
+    home._setDate(0);
+    expect(home.hasRefreshed).toBe(false);
+    await home._refresh();
+    expect(home.hasRefreshed).toBe(true);
+    const dialogs: number[] = [];
+    const toasts: string[] = [];
+    home.attach({
+      toast: (text) => void toasts.push(text),
+      showRatingDialog: (n) => void dialogs.push(n),
+      openPdfViewer: () => {},
+    });
+    expect([toasts, dialogs]).toEqual([[], []]);
+    home.shown();
+    home.shown();
+    expect([toasts, dialogs]).toEqual([['1件 取得しました'], [100]]);
+    expect(services.toasts).toEqual([]);
+  });
+});

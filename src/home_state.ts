@@ -156,6 +156,8 @@ export class _HomeState extends Observable {
 
   private _lists: KestrelItem[][] = emptyLists();
   private host: HomeHost = noHost;
+  private pendingRating: number | null = null;
+  private pendingToast: string | null = null;
   readonly settings: KestrelIO;
   private readonly deps: HomeDeps;
   private readonly clock: () => Date;
@@ -200,9 +202,31 @@ export class _HomeState extends Observable {
     return this._lists[7]!;
   }
 
+  /** Whether a refresh has been started since the state was made. */
+  get hasRefreshed(): boolean {
+    return this.generation > 0;
+  }
+
   /** Who shows this state: toasts, the rating dialog and the viewer go there. */
   attach(host: HomeHost): void {
     this.host = host;
+  }
+
+  /**
+   * Says what a refresh that started before any screen showed the state last said, and asks for
+   * its rating: run once the screen, and the toasts with it, are on screen.
+   */
+  shown(): void {
+    if (this.pendingToast !== null) this.host.toast(this.pendingToast);
+    if (this.pendingRating !== null) this.host.showRatingDialog(this.pendingRating);
+    this.pendingToast = null;
+    this.pendingRating = null;
+  }
+
+  /** A toast of the refresh; kept for `shown` while no screen shows the state. */
+  private toast(text: string): void {
+    if (this.host === noHost) this.pendingToast = text;
+    else this.host.toast(text);
   }
 
   /** The current instant, for the grey rule and the HOT dates. */
@@ -259,7 +283,7 @@ export class _HomeState extends Observable {
       this.refreshing = true;
       this.pagesFetched = 0;
     });
-    this.host.toast('Loading...');
+    this.toast('Loading...');
     const day = this.dateSearch;
     const today = this.dayOffset === 0;
     // Rows seen in today's last result on screen turn grey once the new result is out; a kept
@@ -375,7 +399,7 @@ export class _HomeState extends Observable {
       }
       if (going) {
         const message = `一部データの取得に失敗した可能性があります。[${page}]`;
-        this.host.toast(message);
+        this.toast(message);
         log(message);
       }
     } catch (e) {
@@ -401,7 +425,7 @@ export class _HomeState extends Observable {
       error !== null && all.length === 0 && this.listsDate === day && this.listAll.length > 0;
 
     log('length=' + all.length);
-    this.host.toast(
+    this.toast(
       resultToastText(all.length, {
         failed: error !== null,
         hotFailed: hotError !== null,
@@ -429,7 +453,8 @@ export class _HomeState extends Observable {
     log('refresh回数=' + settings.refreshCount);
     settings.save();
     if (RATING_COUNTS.includes(settings.refreshCount)) {
-      this.host.showRatingDialog(settings.refreshCount);
+      if (this.host === noHost) this.pendingRating = settings.refreshCount;
+      else this.host.showRatingDialog(settings.refreshCount);
     }
     log('_refresh end');
   }

@@ -4,10 +4,12 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
-import { res, type Route, row } from '../test/fakes';
+import { fakeHttp, res, type Route, row } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
+import { _HomeState } from './home_state';
 import { japanCompactDate, weekdayOf } from './japan_day';
+import { KestrelIO } from './kestrel_io';
 
 const raw = { normalizer: (s: string) => s };
 const WEEK = '日月火水木金土';
@@ -66,6 +68,27 @@ describe('the home screen', () => {
     expect(screen.getAllByText(/^15:00 1111 会社1111 *\n決算短信 {32}$/, raw)).toHaveLength(1);
     expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
     expect(settings.refreshCount).toBe(1);
+  });
+
+  it('a home state whose first refresh the start has begun is shown without a second one', async () => {
+    KestrelIO.resetForTesting();
+    const settings = new KestrelIO();
+    const http = fakeHttp(dayRoutes([row('1111'), row('2222')]));
+    const home = new _HomeState({
+      settings,
+      newHttpClient: () => http.client,
+      urlLauncher: { canLaunch: async () => true, launch: async () => {} },
+    });
+    home._setDate(0);
+    const first = home._refresh();
+    const { screen, requests } = await renderApp({
+      routes: dayRoutes([row('9999')]),
+      home,
+    });
+    await act(async () => void (await first));
+    expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
+    expect(requests).toEqual([]);
+    expect(http.requests.filter((r) => r.includes('I_list_001'))).toHaveLength(1);
   });
 
   it('a row reads as TDnet shows it: references decoded, a retitled row with its old title', async () => {

@@ -84,6 +84,10 @@ export function main(): void {
   // Made before any screen: a background check may start the app with no screen at all.
   const alerts = new Alerts({ settings, newHttpClient, notifier, settingsLoaded });
   notifier.defineBackgroundCheck(() => alerts.backgroundCheck());
+  // Today's first page is asked for now, while the screens are still being made and drawn.
+  const home = new _HomeState({ settings, newHttpClient, urlLauncher, settingsLoaded, keptDays });
+  home._setDate(0);
+  void home._refresh();
   registerRootComponent(() => (
     <MyApp
       settings={settings}
@@ -91,6 +95,7 @@ export function main(): void {
       settingsLoaded={settingsLoaded}
       keptDays={keptDays}
       alerts={alerts}
+      home={home}
     />
   ));
 }
@@ -109,6 +114,7 @@ export function MyApp({
   settingsLoaded,
   keptDays,
   alerts: givenAlerts,
+  home: givenHome,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
@@ -118,9 +124,12 @@ export function MyApp({
   keptDays?: KeptDays;
   /** The alerts made at start; made here when not given. */
   alerts?: Alerts;
+  /** The home screen's state, its first refresh already started; made here when not given. */
+  home?: _HomeState;
 }) {
   const [home] = useState(
     () =>
+      givenHome ??
       new _HomeState({
         settings,
         newHttpClient: platform.newHttpClient,
@@ -287,12 +296,17 @@ export function Home() {
           list: keepOpenedList(list),
         }),
     });
-    home._setDate(0);
-    log('dateSearch=' + home.dateSearch);
+    // Today, unless the app's start has chosen it already and started its refresh.
+    if (!home.hasRefreshed) {
+      home._setDate(0);
+      log('dateSearch=' + home.dateSearch);
+    }
     return true;
   });
   useEffect(() => {
-    void home._refresh();
+    // the toast host is mounted now: what a refresh begun at the app's start said can be shown
+    home.shown();
+    if (!home.hasRefreshed) void home._refresh();
   }, [home]);
 
   const version = useSyncExternalStore(home.subscribe, home.getVersion);

@@ -4,6 +4,7 @@ import type { DayStore } from '../platform/day_store/types';
 import type { PrefValue } from '../platform/preferences/types';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
+import type { _HomeState } from '../src/home_state';
 import { MyApp } from '../src/main';
 import type { AppPlatform } from '../src/ui/context';
 import { captureServices, fakeHttp, type Route } from './fakes';
@@ -14,6 +15,8 @@ export interface AppOptions {
   platform?: Partial<AppPlatform>;
   /** Where the days' last results are kept; none are kept without it. */
   dayStore?: DayStore;
+  /** A home state made (and perhaps refreshing) before the app, as the app's start makes one. */
+  home?: _HomeState;
 }
 
 /** The whole app over fakes: an HTTP table, a memory preferences store, recorded toasts. */
@@ -47,7 +50,7 @@ export async function renderApp(options: AppOptions = {}) {
   };
   const keptDays = options.dayStore ? new KeptDays(options.dayStore) : undefined;
   const screen = await render(
-    <MyApp settings={settings} platform={platform} keptDays={keptDays} />,
+    <MyApp settings={settings} platform={platform} keptDays={keptDays} home={options.home} />,
   );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
