@@ -1,8 +1,6 @@
-import http from 'node:http';
-
 import type { Page } from 'playwright-core';
 
-import { NOW, startWorld, type World } from './browser';
+import { NOW, postDemo, startWorld, type World } from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -13,22 +11,8 @@ afterAll(() => world.close());
 const FRI = '20261218';
 
 /** Puts a new row at the top of today's page 1 on the local copy. */
-function addRow(fields: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${world.url}/__demo/add?${new URLSearchParams(fields)}`,
-      { method: 'POST' },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 204 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const addRow = (fields: Record<string, string>) =>
+  postDemo(world, `add?${new URLSearchParams(fields)}`);
 
 // Headless Chromium draws no notifications: the page's Notification is wrapped so that the test
 // sees each one and can click it. Permission stays the browser's own. A string, as the test

@@ -9,6 +9,7 @@ import {
   pref,
   startWorld,
   stillOnScreen,
+  tabLabel,
   type Box,
   type World,
 } from './browser';
@@ -29,9 +30,6 @@ const itemsOf = (day: string, pages = Infinity) =>
     .rows(day)
     .slice(0, pages * ROWS_PER_PAGE)
     .filter((r) => r.href);
-
-const tabLabel = (page: Page, name: string, count: number) =>
-  page.getByText(new RegExp(`^${name}\\s+\\(${count}\\)$`)).first();
 
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -27,6 +27,20 @@ export function findChromium(): string {
 /** The fixed moment of the journeys: a Friday, with a busy Thursday before it. */
 export const NOW = new Date(2026, 11, 18, 12, 0, 0);
 
+/** Debian's Chromium, headless, kept off the network beyond this machine. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
 export interface World {
   url: string;
   sites: LocalSites;
@@ -40,16 +54,7 @@ export async function startWorld(): Promise<World> {
     throw new Error('no web build: run npx expo export --platform web');
   const { url, server, sites } = await serve({ root, port: 0, local: true });
   sites!.setClock(() => NOW);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     url,
     sites: sites!,
@@ -94,23 +99,28 @@ export async function openApp(
   return { page, context };
 }
 
-/** Makes chosen pages of the local copy fail, e.g. "20261217:3:500"; "" mends them. */
-export function failPages(world: World, pages: string): Promise<void> {
+/** Sends one of the local copy's demo switches, e.g. "fail?pages=…"; rejects unless it took. */
+export function postDemo(world: World, switchAndQuery: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${world.url}/__demo/fail?pages=${encodeURIComponent(pages)}`,
-      { method: 'POST' },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 204 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
+    const req = http.request(`${world.url}/__demo/${switchAndQuery}`, { method: 'POST' }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        res.statusCode === 204 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
+      );
+    });
     req.on('error', reject);
     req.end();
   });
 }
+
+/** Makes chosen pages of the local copy fail, e.g. "20261217:3:500"; "" mends them. */
+export function failPages(world: World, pages: string): Promise<void> {
+  return postDemo(world, `fail?pages=${encodeURIComponent(pages)}`);
+}
+
+/** A tab's label as the tab bar draws it: its name, then its count in parentheses. */
+export const tabLabel = (page: Page, name: string, count: number) =>
+  page.getByText(new RegExp(`^${name}\\s+\\(${count}\\)$`)).first();
 
 export const pref = (key: string, value: { type: string; value: unknown }) => ({
   [`kestrel.${key}`]: JSON.stringify(value),

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { fetchedAtText } from '../src/home_state';
-import { openApp, startWorld, type World } from './browser';
+import { noToast, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -15,24 +15,9 @@ const PAGE1 = `**/I_list_001_${FRI}.html`;
 
 const itemsOf = (day: string) => world.sites.rows(day).filter((r) => r.href);
 
-const tabLabel = (page: Page, name: string, count: number) =>
-  page.getByText(new RegExp(`^${name}\\s+\\(${count}\\)$`)).first();
-
-/** A toast slides out of the screen rather than leaving the page. */
-async function toastGone(page: Page, text: string | RegExp) {
-  const toast = page.getByText(text).first();
-  for (let i = 0; i < 100; i++) {
-    if ((await toast.count()) === 0) return;
-    const box = await toast.boundingBox();
-    if (!box || box.y + box.height <= 0 || box.y >= 844) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the toast "${text}" stays on the screen`);
-}
-
 /** Opens the drawer once the result toast, which covers the title bar, has left. */
 async function openDrawer(page: Page) {
-  await toastGone(page, /件 取得しました$|^No Data Found$/);
+  await noToast(page);
   await page.getByLabel('日付選択を開く').click();
 }
 

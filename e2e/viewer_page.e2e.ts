@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { dataFiles } from '../platform/pdf_view/assets';
 import { connectViewer, type ReadDocument } from '../platform/pdf_view/bridge';
 import { viewerPage } from '../scripts/copy-pdfjs';
 import { LocalSites } from '../site/local_sites';
 import { makePdf } from '../site/pdf';
-import { findChromium, NOW } from './browser';
+import { launchChromium, NOW } from './browser';
 
 const root = path.join(__dirname, '..');
 // Built from the source as it stands, as the phone bundle check builds it.
@@ -23,16 +23,7 @@ const pageFile = path.join(pageDir, 'viewer.html');
 let browser: Browser;
 beforeAll(async () => {
   writeFileSync(pageFile, viewerPage());
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();

@@ -17,9 +17,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../../e2e/browser';
+import { launchChromium } from '../../e2e/browser';
 import { serve } from '../../server/serve';
 import type { ListRow } from '../../site/markup';
 import { median, ratio, round } from './stats';
@@ -251,16 +251,7 @@ export async function benchBrowser(dist: string, runs: number): Promise<BrowserF
   const rows = sites!.rows(sites!.dayOf(1));
   writeFileSync(path.join(root, 'bench-static.html'), staticPage(rows));
   const storage = { 'kestrel.searchParam1': JSON.stringify({ type: 'string', value: CONDITION }) };
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchChromium();
   const app: number[] = [];
   const plain: number[] = [];
   const plainInDom: number[] = [];
