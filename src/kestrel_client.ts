@@ -2,7 +2,7 @@ import type { HttpClient } from '../platform/http/types';
 import { defaultHosts, type Hosts } from './config';
 import { cleanName, cleanTitle } from './html_text';
 import { KestrelItem } from './kestrel_item';
-import { log } from './services';
+import { log, services } from './services';
 import { decodeUtf8Strict } from './utf8';
 
 /** A failed request for a page; its text form is "Exception: " and the message. */
@@ -17,7 +17,7 @@ export class KestrelException extends Error {
 export interface TdnetPage {
   items: KestrelItem[];
   /** 0 when the page has no pager. */
-  pageCount: number;
+  readonly pageCount: number;
 }
 
 // The list page's cells, one a line, are read as these expressions would read them, greedy
@@ -119,10 +119,10 @@ export interface TdnetCells {
   title?: [string, string];
 }
 
-/**
- * The last occurrence of `key` starting in [from, limit], or -1. Searched forwards: the keys sit
- * near the start of their line, and the engines' forward search is the fast one.
- */
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isCodeChar = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x5a);
+
+/** The last occurrence of `key` in `line` starting in [from, limit], or -1. */
 function lastWithin(line: string, key: string, from: number, limit: number): number {
   let last = -1;
   for (let k = line.indexOf(key, from); k >= 0 && k <= limit; k = line.indexOf(key, k + 1)) {
@@ -131,58 +131,38 @@ function lastWithin(line: string, key: string, from: number, limit: number): num
   return last;
 }
 
-/** `(.+)</td>` after `key`: up to the last "</td>" of the line that leaves the group a character. */
-function greedyCell(line: string, td: number, key: string): string | undefined {
-  const end = line.lastIndexOf(TD_END);
-  if (end < 0) return undefined;
-  const k = lastWithin(line, key, td + TD.length + 1, end - key.length - 1);
-  if (k < 0) return undefined;
-  return line.slice(k + key.length, end);
-}
-
-const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-const isCodeChar = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x5a);
-
-function codeCell(line: string, td: number): string | undefined {
-  let found: number | undefined;
-  for (
-    let k = line.indexOf(CODE_KEY, td + TD.length + 1);
-    k >= 0;
-    k = line.indexOf(CODE_KEY, k + 1)
-  ) {
-    const v = k + CODE_KEY.length;
-    if (
-      isCodeChar(line.charCodeAt(v)) &&
-      isCodeChar(line.charCodeAt(v + 1)) &&
-      isCodeChar(line.charCodeAt(v + 2)) &&
-      isCodeChar(line.charCodeAt(v + 3)) &&
-      isDigit(line.charCodeAt(v + 4)) &&
-      line.startsWith(TD_END, v + 5)
-    ) {
-      found = v;
-    }
+/** Whether `text` holds `key` at `at`; compared by hand, which engines run faster than startsWith. */
+function holds(text: string, key: string, at: number): boolean {
+  if (at + key.length > text.length) return false;
+  for (let i = 0; i < key.length; i++) {
+    if (text.charCodeAt(at + i) !== key.charCodeAt(i)) return false;
   }
-  return found === undefined ? undefined : line.slice(found, found + 4);
+  return true;
 }
 
-function titleCell(line: string, td: number): [string, string] | undefined {
-  const end = line.lastIndexOf(A_END);
-  if (end < 0) return undefined;
-  const from = td + TD.length + 1;
-  const mid = lastWithin(line, TITLE_MID, from + TITLE_KEY.length + 1, end - TITLE_MID.length - 1);
-  if (mid < 0) return undefined;
-  const k = lastWithin(line, TITLE_KEY, from, mid - TITLE_KEY.length - 1);
-  if (k < 0) return undefined;
-  return [line.slice(k + TITLE_KEY.length, mid), line.slice(mid + TITLE_MID.length, end)];
-}
+/** What every key begins with: one search for it finds a line's candidates for all four. */
+const KEY_START = 'kj';
 
-/** A reader of one page's pieces, front to back. */
+/**
+ * A reader of one page's pieces, front to back. The texts that every cell line holds are found
+ * by cursors over the page, so that each is looked for about once per place it occurs; the
+ * title line, whose parts are sparse, is cut out (cheaply: engines share the page's storage) so
+ * that no search for them runs past its end.
+ */
 class CellReader {
   private readonly openings: Cursor;
   private readonly lineEnds: LineEnds;
+  private readonly keyStarts: Cursor;
+  private readonly cellEnds: Cursor;
+  /** Where a key may start on the line being read: the first `markCount` entries. */
+  private marks = new Int32Array(16);
+  private markCount = 0;
+
   constructor(private readonly text: string) {
     this.openings = new Cursor(text, TD);
     this.lineEnds = new LineEnds(text);
+    this.keyStarts = new Cursor(text, KEY_START);
+    this.cellEnds = new Cursor(text, TD_END);
   }
 
   /**
@@ -192,16 +172,140 @@ class CellReader {
   cells(start: number, end: number): TdnetCells {
     const cells: TdnetCells = {};
     for (let td = this.openings.next(start); td >= 0 && td < end;) {
-      const lineEnd = Math.min(this.lineEnds.after(td), end);
-      const line = this.text.slice(td, lineEnd);
-      cells.time ??= greedyCell(line, 0, TIME_KEY);
-      cells.code ??= codeCell(line, 0);
-      cells.name ??= greedyCell(line, 0, NAME_KEY);
-      cells.title ??= titleCell(line, 0);
+      const last = Math.min(this.lineEnds.after(td), end);
+      this.readLine(cells, td, last);
       if (cells.time && cells.code && cells.name && cells.title) break;
-      td = this.openings.next(lineEnd);
+      td = this.openings.next(last);
     }
     return cells;
+  }
+
+  /** Fills in the cells still missing from the line [td, lineEnd), which opens a cell at td. */
+  private readLine(cells: TdnetCells, td: number, lineEnd: number): void {
+    const text = this.text;
+    let count = 0;
+    // The last place on the line of each key whose whole text is on it.
+    let time = -1;
+    let code = -1;
+    let name = -1;
+    let title = -1;
+    // The class's `.+` takes at least one character.
+    for (
+      let p = this.keyStarts.next(td + TD.length + 1);
+      p >= 0 && p < lineEnd;
+      p = this.keyStarts.next(p + 1)
+    ) {
+      if (count === this.marks.length) {
+        const more = new Int32Array(count * 2);
+        more.set(this.marks);
+        this.marks = more;
+      }
+      this.marks[count++] = p;
+      // kjTime kjTitle kjCode kjName: the third letter and the fifth tell them apart.
+      const c = text.charCodeAt(p + 2);
+      let key: string | undefined;
+      if (c === 0x54) key = text.charCodeAt(p + 4) === 0x6d ? TIME_KEY : TITLE_KEY;
+      else if (c === 0x43) key = CODE_KEY;
+      else if (c === 0x4e) key = NAME_KEY;
+      if (key === undefined || p + key.length > lineEnd || !holds(text, key, p)) continue;
+      if (key === TIME_KEY) time = p;
+      else if (key === TITLE_KEY) title = p;
+      else if (key === CODE_KEY) code = p;
+      else name = p;
+    }
+    this.markCount = count;
+    if (time < 0 && code < 0 && name < 0 && title < 0) return;
+    let cellEnd = -2;
+    if (cells.time === undefined && time >= 0) {
+      cellEnd = this.lastCellEnd(td, lineEnd);
+      cells.time = this.greedyCell(TIME_KEY, time, cellEnd);
+    }
+    if (cells.code === undefined && code >= 0) {
+      cells.code = this.codeAt(code, lineEnd) ?? this.codeCell(lineEnd);
+    }
+    if (cells.name === undefined && name >= 0) {
+      if (cellEnd === -2) cellEnd = this.lastCellEnd(td, lineEnd);
+      cells.name = this.greedyCell(NAME_KEY, name, cellEnd);
+    }
+    if (cells.title === undefined && title >= 0) cells.title = this.titleCell(td, lineEnd, title);
+  }
+
+  /** The last `key` of the line that ends at or before `limit`, or -1. */
+  private lastMark(key: string, limit: number): number {
+    const marks = this.marks;
+    for (let i = this.markCount - 1; i >= 0; i--) {
+      const p = marks[i]!;
+      if (p + key.length <= limit && holds(this.text, key, p)) return p;
+    }
+    return -1;
+  }
+
+  /** Where the line's last "</td>" starts, or -1. */
+  private lastCellEnd(td: number, lineEnd: number): number {
+    const limit = lineEnd - TD_END.length;
+    // A line that ends with it, as the list's lines do, has its last one there.
+    if (limit >= td && holds(this.text, TD_END, limit)) return limit;
+    let last = -1;
+    for (let k = this.cellEnds.next(td); k >= 0 && k <= limit; k = this.cellEnds.next(k + 1)) {
+      last = k;
+    }
+    return last;
+  }
+
+  /**
+   * `(.+)</td>` after `key`: up to the line's last "</td>", leaving the group a character.
+   * `last` is the line's last `key`, the answer unless it leaves no room before that end.
+   */
+  private greedyCell(key: string, last: number, end: number): string | undefined {
+    if (end < 0) return undefined;
+    const k = last + key.length <= end - 1 ? last : this.lastMark(key, end - 1);
+    return k < 0 ? undefined : this.text.slice(k + key.length, end);
+  }
+
+  /** `([0-9A-Z]{4})\d</td>` after the code key, at the line's last place that has it. */
+  private codeCell(lineEnd: number): string | undefined {
+    for (let i = this.markCount - 1; i >= 0; i--) {
+      const p = this.marks[i]!;
+      if (holds(this.text, CODE_KEY, p)) {
+        const code = this.codeAt(p, lineEnd);
+        if (code !== undefined) return code;
+      }
+    }
+    return undefined;
+  }
+
+  /** The code after the code key at `p` when the rest of the expression holds there. */
+  private codeAt(p: number, lineEnd: number): string | undefined {
+    const text = this.text;
+    const v = p + CODE_KEY.length;
+    return v + 5 + TD_END.length <= lineEnd &&
+      isCodeChar(text.charCodeAt(v)) &&
+      isCodeChar(text.charCodeAt(v + 1)) &&
+      isCodeChar(text.charCodeAt(v + 2)) &&
+      isCodeChar(text.charCodeAt(v + 3)) &&
+      isDigit(text.charCodeAt(v + 4)) &&
+      holds(text, TD_END, v + 5)
+      ? text.slice(v, v + 4)
+      : undefined;
+  }
+
+  /** `(.+)" target="_blank">(.+)</a>` after the title key, each group as greedy as it can be. */
+  private titleCell(td: number, lineEnd: number, last: number): [string, string] | undefined {
+    const line = this.text.slice(td, lineEnd);
+    const end = line.lastIndexOf(A_END);
+    if (end < 0) return undefined;
+    const from = TD.length + 1;
+    const mid = lastWithin(
+      line,
+      TITLE_MID,
+      from + TITLE_KEY.length + 1,
+      end - TITLE_MID.length - 1,
+    );
+    if (mid < 0) return undefined;
+    const k =
+      last + TITLE_KEY.length <= td + mid - 1 ? last : this.lastMark(TITLE_KEY, td + mid - 1);
+    if (k < 0) return undefined;
+    return [line.slice(k - td + TITLE_KEY.length, mid), line.slice(mid + TITLE_MID.length, end)];
   }
 }
 
@@ -223,8 +327,10 @@ export function tdnetItem(
   host: string,
 ): KestrelItem {
   const url = `https://${host}/inbs/${href}`;
-  return buildItem(time, code, name, rawTitle, url);
+  return buildItem(time, code, name, rawTitle, url, true);
 }
+
+const hasTab = (v: string) => v.includes('\t');
 
 function buildItem(
   time: string,
@@ -232,10 +338,17 @@ function buildItem(
   name: string,
   rawTitle: string,
   url: string,
+  /** false when no value can hold a tab, as none is on the page */
+  mayHoldTab: boolean,
 ): KestrelItem {
-  const raw = [time, code, name, rawTitle, url];
-  if (raw.some((v) => v.includes('\t'))) return new KestrelItem(raw.join('\t'));
-  return KestrelItem.of({ time, code, name: cleanName(name), ...cleanTitle(rawTitle), url });
+  if (
+    mayHoldTab &&
+    (hasTab(time) || hasTab(code) || hasTab(name) || hasTab(rawTitle) || hasTab(url))
+  ) {
+    return new KestrelItem([time, code, name, rawTitle, url].join('\t'));
+  }
+  const { title, oldTitle } = cleanTitle(rawTitle);
+  return KestrelItem.of({ time, code, name: cleanName(name), title, oldTitle, url });
 }
 
 //   <div class="pager-M" onClick="pagerLink('I_list_002_20160711.html')">2</div>
@@ -269,16 +382,27 @@ export function parseTdnetList(text: string, host: string, dateSearch?: string):
   let name = '';
   const bounds = pieceBounds(text);
   const reader = new CellReader(text);
+  const prefix = `https://${host}/inbs/`;
+  const mayHoldTab = text.includes('\t') || prefix.includes('\t');
   for (let i = 0; i < bounds.length; i += 2) {
-    const [start, end] = [bounds[i]!, bounds[i + 1]!];
-    log(() => 'record = ' + text.slice(start, end));
+    const start = bounds[i]!;
+    const end = bounds[i + 1]!;
+    if (services.logEnabled) log('record = ' + text.slice(start, end));
     const cells = reader.cells(start, end);
     if (cells.time !== undefined) time = cells.time;
     if (cells.code !== undefined) code = cells.code;
     if (cells.name !== undefined) name = cells.name;
-    if (cells.title) items.push(tdnetItem(time, code, name, cells.title[1], cells.title[0], host));
+    const title = cells.title;
+    if (title) items.push(buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab));
   }
-  return { items, pageCount: tdnetPageCount(text, dateSearch) };
+  // Only a day's first page is asked for its pager, so the page is searched for it only then.
+  let pageCount: number | undefined;
+  return {
+    items,
+    get pageCount() {
+      return (pageCount ??= tdnetPageCount(text, dateSearch));
+    },
+  };
 }
 
 // The ranking page spreads an entry over several lines, e.g.
@@ -392,7 +516,7 @@ export function nikkeiItem(
   link: string,
   date: string,
 ): KestrelItem {
-  const item = buildItem(time, code, name, rawTitle, link.replaceAll('amp;', ''));
+  const item = buildItem(time, code, name, rawTitle, link.replaceAll('amp;', ''), true);
   item.date = date;
   return item;
 }

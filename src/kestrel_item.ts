@@ -48,6 +48,7 @@ export class KestrelItem {
 
   /** `line` holds time, code, name, title and url separated by tabs. */
   constructor(line: string) {
+    if (line === EMPTY_LINE) return;
     const pieces = line.split('\t');
     if (pieces.length === 5) {
       [this.time, this.code, this.name, this.title, this.url] = pieces as [
