@@ -2,14 +2,14 @@
  * @jest-environment node
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { japanCompactDate } from '../src/japan_day';
 import { runTerminal, type Run } from '../test/terminal';
+import { tempDir } from '../test/temp_dir';
 
 const DAY = '20261201';
 
@@ -50,7 +50,7 @@ describe('against a local copy of the sites', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-cli-'));
+    dir = tempDir('kestrel-cli-');
     env = {
       KESTREL_TDNET_HOST: server.host,
       KESTREL_NIKKEI_HOST: server.host,

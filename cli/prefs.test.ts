@@ -1,8 +1,7 @@
 /**
  * @jest-environment node
  */
-import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { PrefValue } from '../platform/preferences/types';
@@ -10,6 +9,7 @@ import { listPage, rankingPage } from '../site/markup';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { BAD_VALUES, STORED, repaired } from '../test/stored_settings';
 import { runTerminal, type Run } from '../test/terminal';
+import { tempDir } from '../test/temp_dir';
 
 const DAY = '20261201';
 
@@ -48,7 +48,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kestrel-prefs-cli-')), 'prefs.json');
+  file = path.join(tempDir('kestrel-prefs-cli-'), 'prefs.json');
   env = {
     KESTREL_TDNET_HOST: server.host,
     KESTREL_NIKKEI_HOST: server.host,

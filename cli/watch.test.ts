@@ -2,8 +2,7 @@
  * @jest-environment node
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -12,6 +11,7 @@ import { KestrelItem } from '../src/kestrel_item';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { CLI, TSX, runTerminal } from '../test/terminal';
 import { alertLine } from './watch';
+import { tempDir } from '../test/temp_dir';
 
 const row = (code: string, title: string, over: Partial<ListRow> = {}): ListRow => ({
   time: '15:30',
@@ -116,7 +116,7 @@ describe('--watch against a local list server', () => {
       row('13050', '分配金の配当', { name: 'Ｅ－ＴＯＰＩＸ' }),
       ...old,
     ];
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-watch-'));
+    const dir = tempDir('kestrel-watch-');
     const prefs = path.join(dir, 'prefs.json');
     writeFileSync(
       prefs,
@@ -173,7 +173,7 @@ describe('--watch against a local list server', () => {
     next = page1;
     let release!: () => void;
     hold = new Promise<void>((r) => (release = r));
-    const prefs = path.join(mkdtempSync(path.join(os.tmpdir(), 'kestrel-watch-')), 'prefs.json');
+    const prefs = path.join(tempDir('kestrel-watch-'), 'prefs.json');
     const { child, exited } = start(prefs);
     await untilRequests(1);
     child.kill('SIGTERM');

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +12,7 @@ import { captureServices, jst } from '../test/fakes';
 import { japanCompactDate } from './japan_day';
 import { decodeKeptDay, encodeKeptDay, KeptDays, type KeptDay } from './kept_days';
 import { KestrelItem } from './kestrel_item';
+import { tempDir } from '../test/temp_dir';
 
 const NOW = jst(2026, 11, 18, 12, 0);
 const TODAY = '20261218';
@@ -34,10 +35,7 @@ const plain = (items: KestrelItem[]) => items.map((i) => ({ ...i }));
 
 const stores: [string, () => DayStore][] = [
   ['in memory', () => memoryDayStore()],
-  [
-    'in a folder',
-    () => folderDayStore(path.join(mkdtempSync(path.join(os.tmpdir(), 'kd-')), 'days')),
-  ],
+  ['in a folder', () => folderDayStore(path.join(tempDir('kd-'), 'days'))],
 ];
 
 describe.each(stores)('the kept days %s', (_, makeStore) => {
@@ -101,7 +99,7 @@ describe('a damaged kept day', () => {
     ['null', 'null'],
   ])('%s reads as not kept and is logged', async (_, text) => {
     const { lines } = captureServices();
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kd-'));
+    const dir = tempDir('kd-');
     writeFileSync(path.join(dir, `${TODAY}.json`), text);
     expect(await new KeptDays(folderDayStore(dir), () => NOW).load(TODAY)).toBeNull();
     expect(lines.some((l) => l.startsWith(`kept day ${TODAY} damaged`))).toBe(true);
@@ -159,7 +157,7 @@ describe('a damaged kept day', () => {
 
 describe('the folder store', () => {
   it('keeps one JSON file per day and leaves no temporary file; other files are not days', async () => {
-    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'kd-')), 'days');
+    const dir = path.join(tempDir('kd-'), 'days');
     const store = folderDayStore(dir);
     await store.write(TODAY, '{}');
     await store.write('20261217', '{}');

@@ -7,7 +7,6 @@ import {
   existsSync,
   lstatSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   readlinkSync,
@@ -16,7 +15,6 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { KestrelIO } from '../../src/kestrel_io';
@@ -24,8 +22,9 @@ import { installServices } from '../../src/services';
 import { BAD_VALUES, STORED, repaired } from '../../test/stored_settings';
 import { PreferencesFileError, openFilePreferences } from './node';
 import type { Preferences } from './types';
+import { tempDir } from '../../test/temp_dir';
 
-const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kestrel-prefs-'));
+const tmp = () => tempDir('kestrel-prefs-');
 const NODE_FORM = JSON.stringify(path.join(__dirname, 'node.ts'));
 
 /** A Node process running `script`, with what it prints on standard output. */
