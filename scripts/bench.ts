@@ -193,7 +193,7 @@ export function table(f: Record<string, unknown>): string {
   const size = f.size as ReturnType<typeof measureSize> | undefined;
   if (size) {
     rows.push([
-      `JavaScript loaded at start, gzipped (${size.bundleKiB} KiB raw; pdf.js, loaded with a document, ${size.otherGzipKiB} KiB more)`,
+      `JavaScript loaded at start, gzipped (${size.bundleKiB} KiB raw; ${size.otherGzipKiB} KiB more loaded when needed: pdf.js, the date picker)`,
       `${size.bundleGzipKiB} KiB`,
       'budget 450 KiB',
       x(size.vsBudget),

@@ -531,7 +531,7 @@ describe('a refresh publishes its result whole, at its end', () => {
     expect(t.lines.filter((l) => l.startsWith('Exception'))).toEqual([]);
   });
 
-  it('shows that it runs: refreshing and the pages read so far, cleared when it publishes', async () => {
+  it('shows that it runs, and tells its observers only when it starts and when it publishes', async () => {
     const held = deferred();
     const t = setup({
       routes: { ...twoPages(), [pageKey(DAY, 2)]: () => held.promise },
@@ -540,12 +540,14 @@ describe('a refresh publishes its result whole, at its end', () => {
     const seen: [boolean, number][] = [];
     t.home.subscribe(() => seen.push([t.home.refreshing, t.home.pagesFetched]));
     const run = t.home._refresh();
+    // the pages read so far can be asked for; the screen is not redrawn for each
     await until(() => t.home.pagesFetched === 1);
     held.resolve(res(404));
     await run;
-    expect(seen[0]).toEqual([true, 0]);
-    expect(seen).toContainEqual([true, 1]);
-    expect(seen.at(-1)).toEqual([false, 1]);
+    expect(seen).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
   });
 });
 

@@ -144,7 +144,7 @@ export class _HomeState extends Observable {
   listsDate = '';
   /** A refresh is running: the screen shows its progress. */
   refreshing = false;
-  /** List pages that the running refresh has read so far. */
+  /** List pages that the running refresh has read so far; observers are not told of each. */
   pagesFetched = 0;
   /** The error that ended the fetching of the latest finished refresh, or null. */
   lastRefreshError: unknown = null;
@@ -358,7 +358,8 @@ export class _HomeState extends Observable {
         else all.push(item);
       }
       log(`num=${items.length}, numGet=0`);
-      this.setState(() => (this.pagesFetched = page));
+      // Read by those who ask (the terminal, tests); not worth a redraw of the screen a page.
+      this.pagesFetched = page;
       return true;
     };
 

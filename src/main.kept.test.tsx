@@ -91,7 +91,7 @@ async function openPicker(routes: Record<string, Route> = {}) {
   await fireEvent.press(t.screen.getByText('日付を指定…'));
   await settle();
   // the calendar needs a measured layout, which jest has not; the field is the same picker
-  await fireEvent.press(t.screen.getByTestId('react-native-paper-dates-toggle-edit'));
+  await fireEvent.press(await t.screen.findByTestId('react-native-paper-dates-toggle-edit'));
   return t;
 }
 

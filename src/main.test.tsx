@@ -51,6 +51,9 @@ describe('the home screen', () => {
     for (const name of ['ALL', '条件1', '条件2', '条件3', '条件4', '条件5', 'HOT', 'MARK']) {
       expect(screen.getAllByText(`${name}\n(0)`, raw).length).toBeGreaterThan(0);
     }
+    // the drawer's days are drawn once a result is on screen, or when it is opened before
+    expect(screen.queryByText('日付選択')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
     expect(screen.getByText('日付選択')).toBeTruthy();
     expect(screen.getByText('■当日　　' + today.label)).toBeTruthy();
     expect(screen.getByText('\u3000昨日　　' + labelOf(1).label)).toBeTruthy();
@@ -68,6 +71,8 @@ describe('the home screen', () => {
     expect(screen.getAllByText(/^15:00 1111 会社1111 *\n決算短信 {32}$/, raw)).toHaveLength(1);
     expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
     expect(settings.refreshCount).toBe(1);
+    // with the rows on screen, the drawer's days are drawn without its being opened
+    expect(await screen.findByText('日付選択')).toBeTruthy();
   });
 
   it('a home state whose first refresh the start has begun is shown without a second one', async () => {

@@ -12,9 +12,9 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, useSyncExternalStore, useEffect } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates';
+import type { DatePickerModal as DatePickerModalType } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
 import {
   Appbar,
@@ -27,7 +27,11 @@ import {
   adaptNavigationTheme,
 } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
@@ -67,7 +71,10 @@ import {
 } from './ui/context';
 
 const AD_HEIGHT = 50;
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// Made at the first drawing rather than when this module is read: reading it is what stands
+// between the app's start and today's first request.
+let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | undefined;
+const theStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
 /** Starts the app: services, ads, the settings load (not awaited), then the shell. */
@@ -100,11 +107,12 @@ export function main(): void {
   ));
 }
 
-registerTranslation('ja', ja);
-
-const { LightTheme: navLight, DarkTheme: navDark } = adaptNavigationTheme({
-  reactNavigationLight: NavLight,
-  reactNavigationDark: NavDark,
+let navThemes: ReturnType<typeof adaptNavigationTheme> | undefined;
+/** The date picker, read only when it is first opened: it is a large part of the bundle. */
+const DatePickerModal = lazy(async () => {
+  const dates = await import('react-native-paper-dates');
+  dates.registerTranslation('ja', dates.ja);
+  return { default: dates.DatePickerModal as typeof DatePickerModalType };
 });
 
 /** The root: the theme manager around the application, Home as the first page. */
@@ -158,9 +166,10 @@ export function MyApp({
       alerts.watcher.stop();
     };
   }, [alerts, home]);
+  if (!useHeldUntilFirstResult(home)) return null;
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
             <AlertsContext.Provider value={alerts}>
@@ -179,11 +188,64 @@ export function MyApp({
   );
 }
 
-function Application({ theme }: { theme: MD3Theme }) {
-  const navTheme = useMemo(
-    () => ({ ...(theme.dark ? navDark : navLight), fonts: NavLight.fonts }),
-    [theme.dark],
+/** How long the browser build waits for today's first result before it draws the screens. */
+const FIRST_RESULT_WAIT_MS = 400;
+
+/**
+ * In the browser, whether the screens may be drawn yet. Drawing them is the longest task of the
+ * start, and while it runs the answers of today's pages wait unread; so a start on the home
+ * screen with nothing to show yet keeps the page's splash until the first result is in (or has
+ * failed), and draws the screens with their rows at once, or draws them when the wait runs out.
+ * Phones, and a start on another screen, draw at once.
+ */
+function useHeldUntilFirstResult(home: _HomeState): boolean {
+  const [held] = useState(
+    () =>
+      Platform.OS === 'web' &&
+      globalThis.location?.pathname === '/' &&
+      home.refreshing &&
+      home.listsDate === '',
   );
+  const [drawn, setDrawn] = useState(!held);
+  // Listens only while it holds the screens back, so that nothing else redraws from here.
+  useSyncExternalStore(drawn ? noSubscription : home.subscribe, home.getVersion);
+  // Once drawn, drawn for good: a later refresh of an empty day must not take the screens away.
+  if (!drawn && (!home.refreshing || home.listsDate !== '')) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    const timer = setTimeout(() => setDrawn(true), FIRST_RESULT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  useEffect(() => {
+    if (drawn && Platform.OS === 'web') globalThis.document?.getElementById('splash')?.remove();
+  }, [drawn]);
+  return drawn;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * The window's safe area as the first frame takes it, so that the screens are drawn at once
+ * rather than after the area has been measured. Phones know theirs before the app starts; a
+ * browser's edges are taken as bare until its measurement says otherwise.
+ */
+function firstMetrics(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  };
+}
+
+function Application({ theme }: { theme: MD3Theme }) {
+  const navTheme = useMemo(() => {
+    navThemes ??= adaptNavigationTheme({
+      reactNavigationLight: NavLight,
+      reactNavigationDark: NavDark,
+    });
+    return { ...(theme.dark ? navThemes.DarkTheme : navThemes.LightTheme), fonts: NavLight.fonts };
+  }, [theme.dark]);
+  const Stack = theStack();
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -311,6 +373,9 @@ export function Home() {
 
   const version = useSyncExternalStore(home.subscribe, home.getVersion);
   home.refreshDateLabel();
+  // What the first rows do not need is drawn once they are on screen: the other tabs and the
+  // drawer's days (at once when the drawer is opened before).
+  const restDrawn = useRestOnceShown(home.listsDate !== '');
   const counts = home.lists.map((l) => l.length);
   const theme = useTheme();
 
@@ -337,16 +402,18 @@ export function Home() {
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: theme.colors.surface }}
       overlayAccessibilityLabel="日付選択を閉じる"
-      renderDrawerContent={() => (
-        <DateDrawer
-          home={home}
-          onChoose={_onTapCommon}
-          onPickDay={() => {
-            setDrawerOpen(false);
-            setPicking(true);
-          }}
-        />
-      )}
+      renderDrawerContent={() =>
+        restDrawn || drawerOpen ? (
+          <DateDrawer
+            home={home}
+            onChoose={_onTapCommon}
+            onPickDay={() => {
+              setDrawerOpen(false);
+              setPicking(true);
+            }}
+          />
+        ) : null
+      }
     >
       <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header elevated>
@@ -375,6 +442,9 @@ export function Home() {
           // A press on a tab label shows its page at once; a swipe still carries the page with the
           // finger and settles it with the pager's own motion.
           animationEnabled={false}
+          // Until the first rows are on screen only the tab in view is drawn; then the others,
+          // so that a swipe finds its neighbour drawn.
+          lazy={!restDrawn}
           // The home screen has no field of its own, and its redraws must not take the focus
           // from a field of the settings screen above it.
           keyboardDismissMode="none"
@@ -423,6 +493,26 @@ export function Home() {
   );
 }
 
+/**
+ * Whether the parts the first rows do not need may be drawn: from the first frame after a
+ * result is on screen, so that drawing them does not hold back that frame.
+ */
+function useRestOnceShown(shown: boolean): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || !shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all, shown]);
+  return all;
+}
+
 /** Under the title bar while a refresh runs; and when the rows are a kept result, its time. */
 function RefreshProgress({ home }: { home: _HomeState }) {
   const theme = useTheme();
@@ -465,25 +555,27 @@ function DayPicker({
   const { first, last } = pickableRange(now);
   const shown = japanDay(now, home.dayOffset);
   return (
-    <DatePickerModal
-      locale="ja"
-      mode="single"
-      visible
-      label="日付を指定"
-      date={localDateOf(shown)}
-      validRange={{ startDate: localDateOf(first), endDate: localDateOf(last) }}
-      onDismiss={onClose}
-      onConfirm={({ date }) => {
-        const offset = date
-          ? offsetOfPicked(
-              { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
-              now,
-            )
-          : null;
-        if (offset === null) onClose();
-        else onPick(offset);
-      }}
-    />
+    <Suspense fallback={null}>
+      <DatePickerModal
+        locale="ja"
+        mode="single"
+        visible
+        label="日付を指定"
+        date={localDateOf(shown)}
+        validRange={{ startDate: localDateOf(first), endDate: localDateOf(last) }}
+        onDismiss={onClose}
+        onConfirm={({ date }) => {
+          const offset = date
+            ? offsetOfPicked(
+                { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
+                now,
+              )
+            : null;
+          if (offset === null) onClose();
+          else onPick(offset);
+        }}
+      />
+    </Suspense>
   );
 }
 

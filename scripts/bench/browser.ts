@@ -56,7 +56,7 @@ export interface SizeFigures {
   bundleGzipKiB: number;
   /** against 450 KiB gzipped, the budget of the browser build */
   vsBudget: number | null;
-  /** pdf.js and its fallbacks, loaded only when a document is opened */
+  /** what is loaded only when needed: pdf.js with a document, the date picker when opened */
   otherGzipKiB: number;
   /** the biggest packages of the bundle, KiB before compression, from its source map */
   biggest: [string, number][];
@@ -71,10 +71,17 @@ const NATIVE_ONLY = [
   'react-native-pager-view',
 ];
 
+/** The scripts that the page itself names, which are loaded and run at start. */
+function startScripts(dist: string): Set<string> {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+  return new Set(srcs.map((src) => path.join(dist, src.replace(/^\//, ''))));
+}
+
 /** The JavaScript of a web build, and what it is made of when a source map is beside it. */
 export function measureSize(dist: string): SizeFigures {
   const js = filesUnder(dist).filter((f) => /\.m?js$/.test(f));
-  const bundleDir = path.join(dist, '_expo', 'static', 'js') + path.sep;
+  const atStart = startScripts(dist);
   let raw = 0;
   let gz = 0;
   let other = 0;
@@ -83,7 +90,7 @@ export function measureSize(dist: string): SizeFigures {
   for (const f of js) {
     const code = readFileSync(f);
     const zipped = zlib.gzipSync(code).length;
-    if (!f.startsWith(bundleDir)) {
+    if (!atStart.has(f)) {
       other += zipped;
       continue;
     }
