@@ -131,15 +131,6 @@ function lastWithin(line: string, key: string, from: number, limit: number): num
   return last;
 }
 
-/** Whether `text` holds `key` at `at`; compared by hand, which engines run faster than startsWith. */
-function holds(text: string, key: string, at: number): boolean {
-  if (at + key.length > text.length) return false;
-  for (let i = 0; i < key.length; i++) {
-    if (text.charCodeAt(at + i) !== key.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
 /** What every key begins with: one search for it finds a line's candidates for all four. */
 const KEY_START = 'kj';
 
@@ -207,7 +198,7 @@ class CellReader {
       if (c === 0x54) key = text.charCodeAt(p + 4) === 0x6d ? TIME_KEY : TITLE_KEY;
       else if (c === 0x43) key = CODE_KEY;
       else if (c === 0x4e) key = NAME_KEY;
-      if (key === undefined || p + key.length > lineEnd || !holds(text, key, p)) continue;
+      if (key === undefined || p + key.length > lineEnd || !text.startsWith(key, p)) continue;
       if (key === TIME_KEY) time = p;
       else if (key === TITLE_KEY) title = p;
       else if (key === CODE_KEY) code = p;
@@ -235,7 +226,7 @@ class CellReader {
     const marks = this.marks;
     for (let i = this.markCount - 1; i >= 0; i--) {
       const p = marks[i]!;
-      if (p + key.length <= limit && holds(this.text, key, p)) return p;
+      if (p + key.length <= limit && this.text.startsWith(key, p)) return p;
     }
     return -1;
   }
@@ -244,7 +235,7 @@ class CellReader {
   private lastCellEnd(td: number, lineEnd: number): number {
     const limit = lineEnd - TD_END.length;
     // A line that ends with it, as the list's lines do, has its last one there.
-    if (limit >= td && holds(this.text, TD_END, limit)) return limit;
+    if (limit >= td && this.text.startsWith(TD_END, limit)) return limit;
     let last = -1;
     for (let k = this.cellEnds.next(td); k >= 0 && k <= limit; k = this.cellEnds.next(k + 1)) {
       last = k;
@@ -266,7 +257,7 @@ class CellReader {
   private codeCell(lineEnd: number): string | undefined {
     for (let i = this.markCount - 1; i >= 0; i--) {
       const p = this.marks[i]!;
-      if (holds(this.text, CODE_KEY, p)) {
+      if (this.text.startsWith(CODE_KEY, p)) {
         const code = this.codeAt(p, lineEnd);
         if (code !== undefined) return code;
       }
@@ -284,7 +275,7 @@ class CellReader {
       isCodeChar(text.charCodeAt(v + 2)) &&
       isCodeChar(text.charCodeAt(v + 3)) &&
       isDigit(text.charCodeAt(v + 4)) &&
-      holds(text, TD_END, v + 5)
+      text.startsWith(TD_END, v + 5)
       ? text.slice(v, v + 4)
       : undefined;
   }

@@ -12,7 +12,7 @@ import { KestrelClient } from '../../src/kestrel_client';
 import { decodeUtf8Strict } from '../../src/utf8';
 import { LocalSites, ROWS_PER_PAGE } from '../../site/local_sites';
 import { fakeHttp, res } from '../../test/fakes';
-import { median, nowMs, perCall, perCallAsync, ratio, round } from './stats';
+import { freshHeap, median, nowMs, perCall, perCallAsync, ratio, round } from './stats';
 
 const HOST = 'tdnet.bench';
 const hosts = { tdnetHost: HOST, nikkeiHost: 'nikkei.bench' };
@@ -138,13 +138,17 @@ export async function benchParse(pages: Page[], runs: number): Promise<ParseFigu
   const pure: number[] = [];
   const hp: number[] = [];
   for (let r = 0; r < runs; r++) {
+    freshHeap();
     parse.push(
       await perCallAsync(async () => {
         for (const p of pages) await client.getHttpChild(p.day, p.page);
       }),
     );
+    freshHeap();
     td.push(perCall(() => pages.forEach((p) => strict.decode(p.body).split('\n'))));
+    freshHeap();
     pure.push(perCall(() => pages.forEach((p) => decodeUtf8Strict(p.body).split('\n'))));
+    freshHeap();
     hp.push(perCall(() => pages.forEach((p) => scrapeWithHtmlparser2(strict.decode(p.body)))));
   }
   const f = { parse: median(parse), td: median(td), pure: median(pure), hp: median(hp) };

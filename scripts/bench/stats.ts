@@ -1,3 +1,6 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 /** The middle value (the mean of the two middle ones for an even count). */
 export function median(xs: number[]): number {
   if (xs.length === 0) return NaN;
@@ -7,6 +10,15 @@ export function median(xs: number[]): number {
 }
 
 export const nowMs = (): number => Number(process.hrtime.bigint()) / 1e6;
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+/**
+ * Collects the garbage that earlier figures left, so that each figure pays only for its own:
+ * without it, the collection of what a garbage-heavy anchor made lands on whatever runs next.
+ */
+export const freshHeap = (): void => collect();
 
 /**
  * Milliseconds one call of `fn` takes: calls it in a loop until `minMs` have passed, so that
