@@ -134,6 +134,38 @@ function lastWithin(line: string, key: string, from: number, limit: number): num
 /** What every key begins with: one search for it finds a line's candidates for all four. */
 const KEY_START = 'kj';
 
+// A row as TDnet writes it, its four cells on lines of their own with nothing else on them:
+//   <td class="oddnew-L kjTime" noWrap>20:30</td>
+//   <td class="oddnew-M kjCode" noWrap>31690</td>
+//   <td class="oddnew-M kjName" noWrap>ミサワ                     </td>
+//   <td class="oddnew-M kjTitle" align="left"><a href="1401….pdf" target="_blank">業績予想…</a></td>
+// When a piece starts with one, it is read by one match of the expression below. Its parts take
+// no quote, and the values no '<' either, so no key, "</td>", "</a>" or '" target=' can come
+// again on those lines: the greedy groups of the cell expressions can end only where this one's
+// do, and none of them can match earlier in the piece. Anything else is read line by line.
+const NOT_LINE_END = '\\n\\r\\u2028\\u2029';
+const CLASS_TEXT = `[^"${NOT_LINE_END}]+`;
+const PLAIN_VALUE = `[^"<${NOT_LINE_END}]+`;
+const NEXT_LINE = `[ \\t]*[${NOT_LINE_END}][ \\t${NOT_LINE_END}]*`;
+const PLAIN_ROW = new RegExp(
+  `[ \\t${NOT_LINE_END}]*` +
+    `<td class="${CLASS_TEXT}kjTime" noWrap>(${PLAIN_VALUE})</td>${NEXT_LINE}` +
+    `<td class="${CLASS_TEXT}kjCode" noWrap>([0-9A-Z]{4})\\d</td>${NEXT_LINE}` +
+    `<td class="${CLASS_TEXT}kjName" noWrap>(${PLAIN_VALUE})</td>${NEXT_LINE}` +
+    `<td class="${CLASS_TEXT}kjTitle" align="left"><a href="(${CLASS_TEXT})" target="_blank">` +
+    `(${PLAIN_VALUE})</a></td>[ \\t]*(?:[${NOT_LINE_END}]|$)`,
+  'y',
+);
+
+/** The cells of a piece [start, end) that starts with a plain row, or null. */
+function plainRow(text: string, start: number, end: number): TdnetCells | null {
+  PLAIN_ROW.lastIndex = start;
+  const m = PLAIN_ROW.exec(text);
+  // A match that runs past the piece's end spans a row opening: not this piece's cells.
+  if (m === null || PLAIN_ROW.lastIndex > end) return null;
+  return { time: m[1]!, code: m[2]!, name: m[3]!, title: [m[4]!, m[5]!] };
+}
+
 /**
  * A reader of one page's pieces, front to back. The texts that every cell line holds are found
  * by cursors over the page, so that each is looked for about once per place it occurs; the
@@ -161,6 +193,8 @@ class CellReader {
    * from that opening on, since no match can start before it.
    */
   cells(start: number, end: number): TdnetCells {
+    const row = plainRow(this.text, start, end);
+    if (row) return row;
     const cells: TdnetCells = {};
     for (let td = this.openings.next(start); td >= 0 && td < end;) {
       const last = Math.min(this.lineEnds.after(td), end);

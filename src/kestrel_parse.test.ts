@@ -12,7 +12,7 @@ import {
   oracleTdnetCells,
   oracleTdnetList,
 } from '../test/oracle_parse';
-import { prng, randomListPage, randomRankingPage } from '../test/page_gen';
+import { prng, randomListPage, randomPlainPage, randomRankingPage } from '../test/page_gen';
 import {
   nikkeiCells,
   parseNikkeiRanking,
@@ -162,6 +162,17 @@ describe('generated pages', () => {
       const { linear, oracle } = readListBothWays(text, day);
       expect({ seed, ...linear }).toEqual({ seed, ...oracle });
     }
+  });
+
+  it('plain rows, read at one stroke, read as line by line and as the expressions do', () => {
+    let items = 0;
+    for (let seed = 1; seed <= 3000; seed++) {
+      const text = randomPlainPage(prng(seed));
+      const { linear, oracle } = readListBothWays(text, '20261218');
+      expect({ seed, ...linear }).toEqual({ seed, ...oracle });
+      items += linear.page.items.length;
+    }
+    expect(items).toBeGreaterThan(10000);
   });
 
   it('ranking pages read the same both ways', () => {

@@ -147,6 +147,81 @@ export function randomListPage(r: Rnd): string {
   return layout(r, parts);
 }
 
+// What a plain row may be given instead of one of its parts: texts that may not stand in such
+// a row, or stand there only in some places.
+const PLAIN_ROW_SPOILERS = [
+  '"',
+  '<',
+  '</td>',
+  '</a>',
+  'kjTime" noWrap>',
+  'kjCode" noWrap>',
+  'kjName" noWrap>',
+  'kjTitle" align="left"><a href="',
+  '" target="_blank">',
+  '<tr>',
+  '<tr ',
+  '<td class="x kjTime" noWrap>1</td>',
+  '\u2028',
+  '\t',
+  '\f',
+  ' ',
+  '',
+];
+
+// What a cell's class may be given instead: other cells' keys and values inside a class.
+const CLASS_SPOILERS = [
+  'a kjCode" noWrap>12340</td> b ',
+  'a kjName" noWrap>X</td> ',
+  'x kjTitle" align="left"><a href="h" target="_blank">t</a> ',
+  'x kjTime" noWrap>9:00</td> ',
+  'a"b ',
+  '"',
+];
+
+/**
+ * A page of rows as TDnet writes them, a cell a line, each row with a part changed now and
+ * then: the reading of such rows at one stroke must end where the line-by-line reading does.
+ */
+export function randomPlainPage(r: Rnd): string {
+  const eol = r.pick(['\n', '\r\n', '\r', '\n', '\u2028']);
+  const indent = r.pick(['  ', '\t', '', '                            ']);
+  const spoil = (part: string) => (r.chance(0.03) ? r.pick(PLAIN_ROW_SPOILERS) : part);
+  const lines: string[] = ['<html>', '<table>'];
+  const rows = r.int(14);
+  for (let i = 0; i < rows; i++) {
+    const plainClass = r.pick(['oddnew-L ', 'evennew-M ', 'a ']);
+    const cls = () => (r.chance(0.03) ? r.pick(CLASS_SPOILERS) : spoil(plainClass));
+    const time = spoil(r.pick(['15:00', '9:05', '20:30']));
+    const code = spoil(
+      r.chance(0.9) ? r.pick(['72030', '285A0', '13010']) : r.pick(['1301', 'ab120']),
+    );
+    const name = spoil(r.chance(0.9) ? r.pick(['ミサワ', 'Ｊトラスト', 'S&amp;P']) : 'A "B"');
+    const pad = ' '.repeat(r.int(9));
+    const href = spoil(r.pick(['140120160711447971.pdf', '1401.pdf']));
+    const title = spoil(r.pick(['業績予想の修正に関するお知らせ', 'ETF &lt;1&gt;', 'Notice']));
+    const tail = spoil(
+      r.chance(0.85) ? '</a></td>' : r.pick(['</a><BR><s>旧</s></a></td>', '</td>', '</a>']),
+    );
+    const cells = [
+      `<td class="${cls()}kjTime" noWrap>${time}</td>`,
+      `<td class="${cls()}kjCode" noWrap>${code}</td>`,
+      `<td class="${cls()}kjName" noWrap>${name}${pad}</td>`,
+      `<td class="${cls()}kjTitle" align="left"><a href="${href}" target="_blank">${title}${tail}`,
+      `<td class="${cls()}kjXbrl" noWrap align="center"> </td>`,
+    ];
+    lines.push(spoil('<tr>'));
+    for (const cell of cells) {
+      // Now and then two cells share a line, or a line carries something after its cell.
+      const sep = r.chance(0.02) ? '' : eol + indent;
+      lines.push(indent + cell + (r.chance(0.02) ? r.pick(PLAIN_ROW_SPOILERS) : '') + sep);
+    }
+    lines.push('</tr>');
+  }
+  lines.push('</table>');
+  return lines.join(eol);
+}
+
 const NIKKEI_BITS = [
   '<a href="/nkd/company/?scode=',
   '">',
