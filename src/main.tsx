@@ -188,14 +188,19 @@ export function MyApp({
   );
 }
 
-/** How long the browser build waits for today's first result before it draws the screens. */
-const FIRST_RESULT_WAIT_MS = 400;
+/**
+ * How long the browser build waits before it draws the screens: for today's first page, and,
+ * once that is in, for the whole first result.
+ */
+const FIRST_PAGE_WAIT_MS = 250;
+const FIRST_RESULT_WAIT_MS = 1000;
 
 /**
  * In the browser, whether the screens may be drawn yet. Drawing them is the longest task of the
  * start, and while it runs the answers of today's pages wait unread; so a start on the home
  * screen with nothing to show yet keeps the page's splash until the first result is in (or has
- * failed), and draws the screens with their rows at once, or draws them when the wait runs out.
+ * failed), and draws the screens with their rows at once. A network slow to give today's first
+ * page gets the screens drawn at once instead, and no start waits longer than a second.
  * Phones, and a start on another screen, draw at once.
  */
 function useHeldUntilFirstResult(home: _HomeState): boolean {
@@ -213,9 +218,15 @@ function useHeldUntilFirstResult(home: _HomeState): boolean {
   if (!drawn && (!home.refreshing || home.listsDate !== '')) setDrawn(true);
   useEffect(() => {
     if (drawn) return;
-    const timer = setTimeout(() => setDrawn(true), FIRST_RESULT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [drawn]);
+    const slowFirstPage = setTimeout(() => {
+      if (home.pagesFetched === 0) setDrawn(true);
+    }, FIRST_PAGE_WAIT_MS);
+    const late = setTimeout(() => setDrawn(true), FIRST_RESULT_WAIT_MS);
+    return () => {
+      clearTimeout(slowFirstPage);
+      clearTimeout(late);
+    };
+  }, [drawn, home]);
   useEffect(() => {
     if (drawn && Platform.OS === 'web') globalThis.document?.getElementById('splash')?.remove();
   }, [drawn]);
