@@ -86,6 +86,8 @@ describe('the home screen in a browser', () => {
       }),
     );
     await page.getByTestId('toast').getByText('Loading...').waitFor();
+    // with today's first page late, the screens are drawn at once and the page's splash is gone
+    expect(await page.locator('#splash').count()).toBe(0);
     release();
     await page.getByText('2026/12/18(金)').first().waitFor();
     const n = itemsOf(FRI).length;
