@@ -12,7 +12,16 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { DatePickerModal as DatePickerModalType } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
@@ -109,11 +118,32 @@ export function main(): void {
 
 let navThemes: ReturnType<typeof adaptNavigationTheme> | undefined;
 /** The date picker, read only when it is first opened: it is a large part of the bundle. */
-const DatePickerModal = lazy(async () => {
-  const dates = await import('react-native-paper-dates');
-  dates.registerTranslation('ja', dates.ja);
-  return { default: dates.DatePickerModal as typeof DatePickerModalType };
-});
+const lazyDatePicker = () =>
+  lazy(async () => {
+    const dates = await import('react-native-paper-dates');
+    dates.registerTranslation('ja', dates.ja);
+    return { default: dates.DatePickerModal as typeof DatePickerModalType };
+  });
+let DatePickerModal = lazyDatePicker();
+
+/**
+ * Closes the picker when its code cannot be read (the browser offline since the start): the
+ * screen stays as it was, and the next opening tries again.
+ */
+class PickerUnread extends Component<{ onFailed: () => void; children: ReactNode }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown) {
+    log('date picker not read: ' + String(error));
+    DatePickerModal = lazyDatePicker();
+    this.props.onFailed();
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /** The root: the theme manager around the application, Home as the first page. */
 export function MyApp({
@@ -566,27 +596,29 @@ function DayPicker({
   const { first, last } = pickableRange(now);
   const shown = japanDay(now, home.dayOffset);
   return (
-    <Suspense fallback={null}>
-      <DatePickerModal
-        locale="ja"
-        mode="single"
-        visible
-        label="日付を指定"
-        date={localDateOf(shown)}
-        validRange={{ startDate: localDateOf(first), endDate: localDateOf(last) }}
-        onDismiss={onClose}
-        onConfirm={({ date }) => {
-          const offset = date
-            ? offsetOfPicked(
-                { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
-                now,
-              )
-            : null;
-          if (offset === null) onClose();
-          else onPick(offset);
-        }}
-      />
-    </Suspense>
+    <PickerUnread onFailed={onClose}>
+      <Suspense fallback={null}>
+        <DatePickerModal
+          locale="ja"
+          mode="single"
+          visible
+          label="日付を指定"
+          date={localDateOf(shown)}
+          validRange={{ startDate: localDateOf(first), endDate: localDateOf(last) }}
+          onDismiss={onClose}
+          onConfirm={({ date }) => {
+            const offset = date
+              ? offsetOfPicked(
+                  { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
+                  now,
+                )
+              : null;
+            if (offset === null) onClose();
+            else onPick(offset);
+          }}
+        />
+      </Suspense>
+    </PickerUnread>
   );
 }
 
