@@ -143,6 +143,9 @@ const KEY_START = 'kj';
 // no quote, and the values no '<' either, so no key, "</td>", "</a>" or '" target=' can come
 // again on those lines: the greedy groups of the cell expressions can end only where this one's
 // do, and none of them can match earlier in the piece. Anything else is read line by line.
+// It is tried once a piece, from its start, and each part can give back only what the part
+// after it needs (a class its key, the blanks between lines a line end), so a try costs time in
+// proportion to the text it runs over, hostile or not.
 const NOT_LINE_END = '\\n\\r\\u2028\\u2029';
 const CLASS_TEXT = `[^"${NOT_LINE_END}]+`;
 const PLAIN_VALUE = `[^"<${NOT_LINE_END}]+`;
