@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { NOW, postDemo, startWorld, type World } from './browser';
+import { NOW, phoneContext, postDemo, startWorld, type World } from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -39,13 +39,7 @@ const RECORD_NOTIFICATIONS = `(() => {
 type Noted = { title: string; body: string };
 
 async function openWithNotifications(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await world.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'ja-JP',
-  });
+  const context = await phoneContext(world.browser);
   await context.grantPermissions(['notifications'], { origin: world.url });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error: ' + e.message));

@@ -41,6 +41,17 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** A new browser context as a phone shows the app: 390×844 at twice the density, touch, Japanese. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'ja-JP',
+  });
+}
+
 export interface World {
   url: string;
   sites: LocalSites;
@@ -73,13 +84,7 @@ export async function openApp(
   /** Runs on the new page before the app is loaded, e.g. to hold a request back. */
   beforeLoad?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await world.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'ja-JP',
-  });
+  const context = await phoneContext(world.browser);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error: ' + e.message));
   if (process.env.KESTREL_E2E_CONSOLE)

@@ -341,6 +341,9 @@ export function tdnetCells(piece: string): TdnetCells {
   return new CellReader(piece).cells(0, piece.length);
 }
 
+/** What a title cell's link, relative to /inbs/, is put after to make the document's URL. */
+const linkPrefix = (host: string) => `https://${host}/inbs/`;
+
 /**
  * The item of a row from the values it carries and its own title cell. A tab that the page
  * itself puts into a value makes the row the error item, as ever; one decoded from a reference
@@ -354,8 +357,7 @@ export function tdnetItem(
   href: string,
   host: string,
 ): KestrelItem {
-  const url = `https://${host}/inbs/${href}`;
-  return buildItem(time, code, name, rawTitle, url, true);
+  return buildItem(time, code, name, rawTitle, linkPrefix(host) + href, true);
 }
 
 const hasTab = (v: string) => v.includes('\t');
@@ -410,7 +412,7 @@ export function parseTdnetList(text: string, host: string, dateSearch?: string):
   let name = '';
   const bounds = pieceBounds(text);
   const reader = new CellReader(text);
-  const prefix = `https://${host}/inbs/`;
+  const prefix = linkPrefix(host);
   const mayHoldTab = text.includes('\t') || prefix.includes('\t');
   for (let i = 0; i < bounds.length; i += 2) {
     const start = bounds[i]!;

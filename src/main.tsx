@@ -196,10 +196,11 @@ export function MyApp({
       alerts.watcher.stop();
     };
   }, [alerts, home]);
+  const [metrics] = useState(firstMetrics);
   if (!useHeldUntilFirstResult(home)) return null;
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={firstMetrics()}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
             <AlertsContext.Provider value={alerts}>

@@ -19,7 +19,7 @@ import zlib from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../e2e/browser';
+import { launchChromium, phoneContext } from '../../e2e/browser';
 import { serve } from '../../server/serve';
 import type { ListRow } from '../../site/markup';
 import { median, ratio, round } from './stats';
@@ -209,13 +209,7 @@ const settleWatch = (testId: string) => `new Promise((resolve, reject) => {
 })`;
 
 async function openPage(browser: Browser, url: string, storage: Record<string, string>) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'ja-JP',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(FIRST_ROW_WATCH);
   await page.addInitScript(
