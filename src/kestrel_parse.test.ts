@@ -24,19 +24,24 @@ import {
 const HOST = 'tdnet.test';
 
 /**
- * The saved real list pages sit in shared/fixtures/tdnet beside the clone (or beside a folder
- * of clones); a checkout without them is set up wrongly, so this fails rather than skips.
+ * The saved real list pages: in KESTREL_FIXTURES, or in shared/fixtures/tdnet beside the clone
+ * or above it. They are not part of the project, so a clone elsewhere skips them, and says so.
  */
-function fixtureFolder(): string {
+function fixtureFolder(): string | null {
+  const given = process.env.KESTREL_FIXTURES;
+  if (given) return given;
   const root = path.join(__dirname, '..');
   for (let dir = path.dirname(root); ; dir = path.dirname(dir)) {
     const candidate = path.join(dir, 'shared', 'fixtures', 'tdnet');
     if (fs.existsSync(candidate)) return candidate;
     if (path.dirname(dir) === dir) {
-      throw new Error(`no shared/fixtures/tdnet beside ${root} or above it`);
+      console.warn(`the real list pages are skipped: no shared/fixtures/tdnet beside ${root}`);
+      return null;
     }
   }
 }
+
+const realPagesFolder = fixtureFolder();
 
 /** Both readings of a list page, piece by piece and as items, side by side. */
 function readListBothWays(text: string, dateSearch?: string) {
@@ -65,8 +70,8 @@ function readRankingBothWays(text: string) {
 
 beforeEach(() => captureServices());
 
-describe('the real list pages', () => {
-  const folder = fixtureFolder();
+(realPagesFolder ? describe : describe.skip)('the real list pages', () => {
+  const folder = realPagesFolder ?? '';
   const read = (file: string) => fs.readFileSync(path.join(folder, file), 'utf8');
   const files = fs.readdirSync(folder).filter((f) => f.endsWith('.html'));
 
