@@ -73,7 +73,8 @@ beforeEach(() => captureServices());
 (realPagesFolder ? describe : describe.skip)('the real list pages', () => {
   const folder = realPagesFolder ?? '';
   const read = (file: string) => fs.readFileSync(path.join(folder, file), 'utf8');
-  const files = fs.readdirSync(folder).filter((f) => f.endsWith('.html'));
+  // read only when the folder is there: a skipped block is still collected
+  const files = folder ? fs.readdirSync(folder).filter((f) => f.endsWith('.html')) : [];
 
   it('are all there', () => {
     expect(files.sort()).toEqual([
