@@ -5,6 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { nodeByteView } from '../platform/bytes/node';
 import { folderDayStore } from '../platform/day_store/node';
 import { nodeHttpClient } from '../platform/http/node';
 import { parseTimeouts, type HttpLimits } from '../platform/http/policy';
@@ -158,6 +159,7 @@ export async function main(argv: string[]): Promise<number> {
     ...stderrLog(options.verbose),
     toast,
     openPreferences: async () => prefs,
+    byteView: nodeByteView,
   });
   const settings = new KestrelIO();
   await settings.init();

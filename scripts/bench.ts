@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import prettier from 'prettier';
 
+import { nodeByteView } from '../platform/bytes/node';
 import { installServices } from '../src/services';
 import { benchBrowser, exportWebBuild, measureSize } from './bench/browser';
 import { benchMemory } from './bench/memory';
@@ -67,8 +68,8 @@ const say = (line: string) => void process.stderr.write(`bench: ${line}\n`);
 
 async function main(argv: string[]): Promise<void> {
   const o = parseArgs(argv);
-  // as in a release build: nobody reads the log
-  installServices({ log: () => {}, logEnabled: false });
+  // as in the terminal without --verbose: nobody reads the log, and pages are read as bytes
+  installServices({ log: () => {}, logEnabled: false, byteView: nodeByteView });
   const figures: Record<string, unknown> = {
     node: process.version,
     cpus: os.cpus().length,

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { nodeByteView } from '../platform/bytes/node';
 import { nodeHttpClient } from '../platform/http/node';
 import { captureServices, fakeHttp, res } from '../test/fakes';
 import { startHttpsServer, type TestServer } from '../test/https_server';
@@ -406,6 +407,24 @@ describe('through the Node HTTP client against a local HTTPS server', () => {
     ]);
     expect(server.requests).toEqual([
       expect.objectContaining({ method: 'POST', target: `/inbs/I_list_002_${DAY}.html`, body: '' }),
+    ]);
+  });
+
+  it('reads the answer from its bytes where the platform can, to the same items', async () => {
+    answer = () => listPage(DAY, [row(), row({ name: '😀社', title: 'S&amp;P 表題' })]);
+    const decoded = await kc().getHttpChild(DAY, 1);
+    const open = jest.spyOn(nodeByteView, 'open');
+    installServices({ byteView: nodeByteView });
+    try {
+      expect(await kc().getHttpChild(DAY, 1)).toEqual(decoded);
+      expect(open).toHaveBeenCalledTimes(1);
+    } finally {
+      installServices({ byteView: null });
+      open.mockRestore();
+    }
+    expect(decoded.map((i) => [i.name, i.title])).toEqual([
+      ['トヨタ自動車', '決算短信'],
+      ['😀社', 'S&P 表題'],
     ]);
   });
 

@@ -1,3 +1,4 @@
+import type { ByteView, ViewedBytes } from '../platform/bytes/types';
 import type { HttpClient } from '../platform/http/types';
 import { defaultHosts, type Hosts } from './config';
 import { cleanName, cleanTitle } from './html_text';
@@ -46,6 +47,47 @@ const A_END = '</a>';
 
 const SPACE = /\s/;
 
+/**
+ * A list page as the reader sees it: its text, or its bytes one character a byte, where the
+ * platform can check UTF-8 and view bytes so cheaply. Every text the reader looks for is ASCII,
+ * and no byte of a longer character is below 0x80, so it finds them at the same places in both;
+ * only the values it keeps are decoded, from the bytes.
+ */
+class PageText {
+  /** The line breaks ("." takes none) that can occur in the text. */
+  readonly breaks: readonly string[];
+
+  readonly text: string;
+  private readonly bytes: ViewedBytes | null;
+
+  constructor(text: string | ViewedBytes) {
+    this.text = typeof text === 'string' ? text : text.text;
+    this.bytes = typeof text === 'string' ? null : text;
+    // A page of bytes is read so only when it holds no U+2028 or U+2029.
+    this.breaks = this.bytes ? ['\n', '\r'] : ['\n', '\r', '\u2028', '\u2029'];
+  }
+
+  /** The value at [start, end), whose ends are at character boundaries. */
+  value(start: number, end: number): string {
+    const text = this.text;
+    if (this.bytes !== null) {
+      for (let i = start; i < end; i++) {
+        if (text.charCodeAt(i) >= 0x80) return this.bytes.utf8(start, end);
+      }
+    }
+    return text.slice(start, end);
+  }
+
+  /** Whether the character that starts at `i` is white space, as \s takes it. */
+  spaceAt(i: number): boolean {
+    const c = this.text.charCodeAt(i);
+    if (this.bytes === null || !(c >= 0x80)) return SPACE.test(this.text.charAt(i));
+    // A character's first byte says how many bytes it has.
+    const length = c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : 2;
+    return SPACE.test(this.bytes.utf8(i, i + length));
+  }
+}
+
 /** The next place of a fixed text at or after a position that only ever moves forwards. */
 class Cursor {
   private at = -2;
@@ -63,8 +105,10 @@ class Cursor {
 /** Where the line that holds `from` ends: at the first line break ("." takes none) after it. */
 class LineEnds {
   private readonly breaks: Cursor[];
-  constructor(private readonly text: string) {
-    this.breaks = ['\n', '\r', '\u2028', '\u2029'].map((c) => new Cursor(text, c));
+  private readonly text: string;
+  constructor(page: PageText) {
+    this.text = page.text;
+    this.breaks = page.breaks.map((c) => new Cursor(page.text, c));
   }
   after(from: number): number {
     let end = this.text.length;
@@ -78,7 +122,8 @@ class LineEnds {
 
 //   <tr>   <tr class="hyodaiUpd">   as /<tr(?:\s[^>]*)?>/ would find them
 /** Start and end of each piece of the page cut at every row opening, in pairs. */
-function pieceBounds(text: string): number[] {
+function pieceBounds(page: PageText): number[] {
+  const text = page.text;
   const bounds: number[] = [0];
   let pos = 0;
   for (;;) {
@@ -86,7 +131,7 @@ function pieceBounds(text: string): number[] {
     if (i < 0) break;
     let end: number;
     if (text.charCodeAt(i + 3) === 0x3e) end = i + 4;
-    else if (SPACE.test(text.charAt(i + 3))) {
+    else if (page.spaceAt(i + 3)) {
       const close = text.indexOf('>', i + 4);
       // Every later opening would need a '>' after it too.
       if (close < 0) break;
@@ -104,7 +149,7 @@ function pieceBounds(text: string): number[] {
 
 /** The page cut at every row opening; the text before the first one is a piece too. */
 export function tdnetPieces(text: string): string[] {
-  const bounds = pieceBounds(text);
+  const bounds = pieceBounds(new PageText(text));
   const pieces: string[] = [];
   for (let i = 0; i < bounds.length; i += 2) pieces.push(text.slice(bounds[i], bounds[i + 1]));
   return pieces;
@@ -139,10 +184,10 @@ const KEY_START = 'kj';
 //   <td class="oddnew-M kjCode" noWrap>31690</td>
 //   <td class="oddnew-M kjName" noWrap>ミサワ                     </td>
 //   <td class="oddnew-M kjTitle" align="left"><a href="1401….pdf" target="_blank">業績予想…</a></td>
-// When a piece starts with one, it is read by one match of the expression below. Its parts take
+// When a piece starts with one, it is found by one match of the expression below. Its parts take
 // no quote, and the values no '<' either, so no key, "</td>", "</a>" or '" target=' can come
 // again on those lines: the greedy groups of the cell expressions can end only where this one's
-// do, and none of them can match earlier in the piece. Anything else is read line by line.
+// values do, and none of them can match earlier in the piece. Anything else is read line by line.
 // It is tried once a piece, from its start, and each part can give back only what the part
 // after it needs (a class its key, the blanks between lines a line end), so a try costs time in
 // proportion to the text it runs over, hostile or not.
@@ -152,21 +197,37 @@ const PLAIN_VALUE = `[^"<${NOT_LINE_END}]+`;
 const NEXT_LINE = `[ \\t]*[${NOT_LINE_END}][ \\t${NOT_LINE_END}]*`;
 const PLAIN_ROW = new RegExp(
   `[ \\t${NOT_LINE_END}]*` +
-    `<td class="${CLASS_TEXT}kjTime" noWrap>(${PLAIN_VALUE})</td>${NEXT_LINE}` +
-    `<td class="${CLASS_TEXT}kjCode" noWrap>([0-9A-Z]{4})\\d</td>${NEXT_LINE}` +
-    `<td class="${CLASS_TEXT}kjName" noWrap>(${PLAIN_VALUE})</td>${NEXT_LINE}` +
-    `<td class="${CLASS_TEXT}kjTitle" align="left"><a href="(${CLASS_TEXT})" target="_blank">` +
-    `(${PLAIN_VALUE})</a></td>[ \\t]*(?:[${NOT_LINE_END}]|$)`,
+    `<td class="${CLASS_TEXT}kjTime" noWrap>${PLAIN_VALUE}</td>${NEXT_LINE}` +
+    `<td class="${CLASS_TEXT}kjCode" noWrap>[0-9A-Z]{4}\\d</td>${NEXT_LINE}` +
+    `<td class="${CLASS_TEXT}kjName" noWrap>${PLAIN_VALUE}</td>${NEXT_LINE}` +
+    `<td class="${CLASS_TEXT}kjTitle" align="left"><a href="${CLASS_TEXT}" target="_blank">` +
+    `${PLAIN_VALUE}</a></td>[ \\t]*(?:[${NOT_LINE_END}]|$)`,
   'y',
 );
 
 /** The cells of a piece [start, end) that starts with a plain row, or null. */
-function plainRow(text: string, start: number, end: number): TdnetCells | null {
+function plainRow(page: PageText, start: number, end: number): TdnetCells | null {
   PLAIN_ROW.lastIndex = start;
-  const m = PLAIN_ROW.exec(text);
+  const text = page.text;
   // A match that runs past the piece's end spans a row opening: not this piece's cells.
-  if (m === null || PLAIN_ROW.lastIndex > end) return null;
-  return { time: m[1]!, code: m[2]!, name: m[3]!, title: [m[4]!, m[5]!] };
+  if (!PLAIN_ROW.test(text) || PLAIN_ROW.lastIndex > end) return null;
+  // The groups are found again by their fixed texts (no match array is made): in the match,
+  // each key's first place is its cell's, as a quote ends every class and no value before it
+  // holds one, and each value ends at the first character its group does not take.
+  const time = text.indexOf(TIME_KEY, start) + TIME_KEY.length;
+  const timeEnd = text.indexOf('<', time);
+  const code = text.indexOf(CODE_KEY, timeEnd) + CODE_KEY.length;
+  const name = text.indexOf(NAME_KEY, code) + NAME_KEY.length;
+  const nameEnd = text.indexOf('<', name);
+  const href = text.indexOf(TITLE_KEY, nameEnd) + TITLE_KEY.length;
+  const hrefEnd = text.indexOf('"', href);
+  const title = hrefEnd + TITLE_MID.length;
+  return {
+    time: page.value(time, timeEnd),
+    code: text.slice(code, code + 4),
+    name: page.value(name, nameEnd),
+    title: [page.value(href, hrefEnd), page.value(title, text.indexOf('<', title))],
+  };
 }
 
 /**
@@ -176,6 +237,7 @@ function plainRow(text: string, start: number, end: number): TdnetCells | null {
  * that no search for them runs past its end.
  */
 class CellReader {
+  private readonly text: string;
   private readonly openings: Cursor;
   private readonly lineEnds: LineEnds;
   private readonly keyStarts: Cursor;
@@ -184,9 +246,11 @@ class CellReader {
   private marks = new Int32Array(16);
   private markCount = 0;
 
-  constructor(private readonly text: string) {
+  constructor(private readonly page: PageText) {
+    const text = page.text;
+    this.text = text;
     this.openings = new Cursor(text, TD);
-    this.lineEnds = new LineEnds(text);
+    this.lineEnds = new LineEnds(page);
     this.keyStarts = new Cursor(text, KEY_START);
     this.cellEnds = new Cursor(text, TD_END);
   }
@@ -196,7 +260,7 @@ class CellReader {
    * from that opening on, since no match can start before it.
    */
   cells(start: number, end: number): TdnetCells {
-    const row = plainRow(this.text, start, end);
+    const row = plainRow(this.page, start, end);
     if (row) return row;
     const cells: TdnetCells = {};
     for (let td = this.openings.next(start); td >= 0 && td < end;) {
@@ -287,7 +351,7 @@ class CellReader {
   private greedyCell(key: string, last: number, end: number): string | undefined {
     if (end < 0) return undefined;
     const k = last + key.length <= end - 1 ? last : this.lastMark(key, end - 1);
-    return k < 0 ? undefined : this.text.slice(k + key.length, end);
+    return k < 0 ? undefined : this.page.value(k + key.length, end);
   }
 
   /** `([0-9A-Z]{4})\d</td>` after the code key, at the line's last place that has it. */
@@ -333,12 +397,15 @@ class CellReader {
     const k =
       last + TITLE_KEY.length <= td + mid - 1 ? last : this.lastMark(TITLE_KEY, td + mid - 1);
     if (k < 0) return undefined;
-    return [line.slice(k - td + TITLE_KEY.length, mid), line.slice(mid + TITLE_MID.length, end)];
+    return [
+      this.page.value(k + TITLE_KEY.length, td + mid),
+      this.page.value(td + mid + TITLE_MID.length, td + end),
+    ];
   }
 }
 
 export function tdnetCells(piece: string): TdnetCells {
-  return new CellReader(piece).cells(0, piece.length);
+  return new CellReader(new PageText(piece)).cells(0, piece.length);
 }
 
 /** What a title cell's link, relative to /inbs/, is put after to make the document's URL. */
@@ -406,18 +473,50 @@ export function tdnetPageCount(text: string, dateSearch?: string): number {
  * last row before it that had one; only rows with a title link give an item.
  */
 export function parseTdnetList(text: string, host: string, dateSearch?: string): TdnetPage {
+  return readTdnetList(new PageText(text), host, dateSearch);
+}
+
+// U+2028 and U+2029 in UTF-8, one character a byte: a page that holds one is decoded whole.
+const holdsWideBreak = (text: string) =>
+  text.includes('\xe2\x80\xa8') || text.includes('\xe2\x80\xa9');
+
+const hasBom = (b: Uint8Array) => b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+
+/**
+ * Reads a list page as it came, UTF-8 or refused. With a byte view it is read from its bytes,
+ * which is quicker, and gives the same items as `parseTdnetList` of its decoded text.
+ */
+export function parseTdnetBytes(
+  body: Uint8Array,
+  host: string,
+  dateSearch?: string,
+  view: ByteView | null = services.byteView,
+): TdnetPage {
+  if (view !== null) {
+    // The decoding drops a leading byte-order mark, so the view starts after it.
+    const bytes = view.open(hasBom(body) ? body.subarray(3) : body);
+    if (bytes !== null && !holdsWideBreak(bytes.text)) {
+      return readTdnetList(new PageText(bytes), host, dateSearch);
+    }
+  }
+  // Malformed bytes are refused here, as the decoding says where.
+  return parseTdnetList(decodeUtf8Strict(body), host, dateSearch);
+}
+
+function readTdnetList(page: PageText, host: string, dateSearch?: string): TdnetPage {
+  const text = page.text;
   const items: KestrelItem[] = [];
   let time = '';
   let code = '';
   let name = '';
-  const bounds = pieceBounds(text);
-  const reader = new CellReader(text);
+  const bounds = pieceBounds(page);
+  const reader = new CellReader(page);
   const prefix = linkPrefix(host);
   const mayHoldTab = text.includes('\t') || prefix.includes('\t');
   for (let i = 0; i < bounds.length; i += 2) {
     const start = bounds[i]!;
     const end = bounds[i + 1]!;
-    if (services.logEnabled) log('record = ' + text.slice(start, end));
+    if (services.logEnabled) log('record = ' + page.value(start, end));
     const cells = reader.cells(start, end);
     if (cells.time !== undefined) time = cells.time;
     if (cells.code !== undefined) code = cells.code;
@@ -595,7 +694,7 @@ export class KestrelClient {
     if (response.status === 404) return { items: [], pageCount: 0 };
     if (response.status !== 200)
       throw new KestrelException(`Failed to load post: ${host}, ${path}`);
-    return parseTdnetList(decodeUtf8Strict(response.body), host, dateSearch);
+    return parseTdnetBytes(response.body, host, dateSearch);
   }
 
   /** The items of list page `page` of `dateSearch` (YYYYMMDD); empty when it does not exist. */

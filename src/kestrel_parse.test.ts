@@ -3,6 +3,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { nodeByteView } from '../platform/bytes/node';
 import { LocalSites, ROWS_PER_PAGE } from '../site/local_sites';
 import { captureServices } from '../test/fakes';
 import {
@@ -16,10 +17,12 @@ import { prng, randomListPage, randomPlainPage, randomRankingPage } from '../tes
 import {
   nikkeiCells,
   parseNikkeiRanking,
+  parseTdnetBytes,
   parseTdnetList,
   tdnetCells,
   tdnetPieces,
 } from './kestrel_client';
+import { decodeUtf8Strict } from './utf8';
 
 const HOST = 'tdnet.test';
 
@@ -43,19 +46,27 @@ function fixtureFolder(): string | null {
 
 const realPagesFolder = fixtureFolder();
 
-/** Both readings of a list page, piece by piece and as items, side by side. */
+const utf8 = new TextEncoder();
+
+/**
+ * Both readings of a list page, piece by piece and as items, side by side; the linear one of
+ * its text and of its bytes as well.
+ */
 function readListBothWays(text: string, dateSearch?: string) {
   const pieces = tdnetPieces(text);
+  const page = oracleTdnetList(text, HOST, dateSearch);
   return {
     linear: {
       pieces,
       cells: pieces.map(tdnetCells),
       page: parseTdnetList(text, HOST, dateSearch),
+      fromBytes: parseTdnetBytes(utf8.encode(text), HOST, dateSearch, nodeByteView),
     },
     oracle: {
       pieces: oraclePieces(text),
       cells: oraclePieces(text).map(oracleTdnetCells),
-      page: oracleTdnetList(text, HOST, dateSearch),
+      page,
+      fromBytes: page,
     },
   };
 }
@@ -203,6 +214,62 @@ describe('generated pages', () => {
       seen.dated += ranked.filter((i) => i.date !== '').length;
     }
     for (const count of Object.values(seen)) expect(count).toBeGreaterThan(100);
+  });
+});
+
+describe('a page read from its bytes', () => {
+  const page = (rows: string) =>
+    `<html>\n<table>\n${rows}</table>\n<div onClick="pagerLink('I_list_002_20261218.html')">`;
+  const plain = (time: string, name: string, href: string, title: string) =>
+    [
+      '<tr>',
+      `<td class="oddnew-L kjTime" noWrap>${time}</td>`,
+      `<td class="oddnew-M kjCode" noWrap>72030</td>`,
+      `<td class="oddnew-M kjName" noWrap>${name}</td>`,
+      `<td class="oddnew-M kjTitle" align="left"><a href="${href}" target="_blank">${title}</a></td>`,
+      '</tr>\n',
+    ].join('\n');
+  const rows =
+    plain('15:00', 'トヨタ自動車    ', '1401.pdf', '決算短信') + plain('9:05', 'A', 'b.pdf', 'c');
+  const bytes = (text: string) => utf8.encode(text);
+
+  it.each([
+    ['ASCII and more', page(rows)],
+    ['values outside ASCII everywhere', page(plain('１５：００', '😀社', '資料.pdf', '表題 😀'))],
+    ['a leading byte-order mark', '\ufeff' + page(rows)],
+    ['a byte-order mark inside', page('\ufeff' + rows)],
+    ['U+2028 line ends', page(rows).replaceAll('\n', '\u2028')],
+    ['U+2029 in a title', page(rows + plain('15:00', 'A', 'b.pdf', '表\u2029題'))],
+    ['white space outside ASCII after a row opening', page(rows.replaceAll('<tr>', '<tr\u3000>'))],
+    ['U+00A0 after a row opening', page(rows.replaceAll('<tr>', '<tr\u00a0class="x">'))],
+    ['a letter outside ASCII after a row opening', page(rows.replaceAll('<tr>', '<tré>'))],
+    ['rows not plain', page(rows.replaceAll('\n', ''))],
+  ])('gives the items and pager of its decoded text: %s', (_, text) => {
+    const read = parseTdnetBytes(bytes(text), HOST, '20261218', nodeByteView);
+    const expected = oracleTdnetList(decodeUtf8Strict(bytes(text)), HOST, '20261218');
+    expect(read).toEqual(expected);
+    expect(read.items.length).toBeGreaterThan(0);
+  });
+
+  it('refuses malformed UTF-8, saying where, as the decoding does', () => {
+    const good = bytes(page(rows));
+    const bad = new Uint8Array([...good.slice(0, 200), 0xff, ...good.slice(200)]);
+    expect(() => parseTdnetBytes(bad, HOST, undefined, nodeByteView)).toThrow(
+      'Malformed UTF-8 at byte 200',
+    );
+    expect(() => parseTdnetBytes(bad, HOST, undefined, null)).toThrow(
+      'Malformed UTF-8 at byte 200',
+    );
+  });
+
+  it('logs each piece as its text', () => {
+    const text = page(plain('１５：００', 'トヨタ', '1401.pdf', '決算短信'));
+    const { lines } = captureServices();
+    parseTdnetBytes(bytes(text), HOST, undefined, nodeByteView);
+    const fromBytes = lines.splice(0);
+    parseTdnetList(text, HOST);
+    expect(fromBytes).toEqual(lines);
+    expect(fromBytes.join('')).toContain('１５：００');
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ByteView } from '../platform/bytes/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import type { Toast } from '../platform/toast/types';
@@ -13,6 +14,8 @@ export interface Services {
   toast: Toast;
   /** Yields the one shared preferences store; may be called more than once. */
   openPreferences: () => Promise<Preferences>;
+  /** Where the platform has one, list pages are read from their bytes; null: decoded whole. */
+  byteView: ByteView | null;
 }
 
 export const services: Services = {
@@ -20,6 +23,7 @@ export const services: Services = {
   logEnabled: true,
   toast: { show: () => {} },
   openPreferences: () => Promise.reject(new Error('no preferences store installed')),
+  byteView: null,
 };
 
 export function installServices(given: Partial<Services>): void {

@@ -63,7 +63,7 @@ function codeCell(r: Rnd): string {
 }
 
 function timeText(r: Rnd): string {
-  return r.pick(['15:00', '9:05', '20:30', '', '1:2:3', '12', ':']);
+  return r.pick(['15:00', '9:05', '20:30', '', '1:2:3', '12', ':', '１５：００']);
 }
 
 const TDNET_BITS = [
@@ -80,6 +80,9 @@ const TDNET_BITS = [
   '<tr>',
   '<tr class="hyodaiUpd">',
   '<tr\t',
+  '<tr\u3000>',
+  '<tr\u00a0',
+  '<trè>',
   '<track>',
   '<TR>',
   '<BR><s>',
@@ -105,7 +108,7 @@ function tdnetCell(r: Rnd, kind: string): string {
     case 'name':
       return `<td class="${cls}kjName" noWrap>${text(r, 2)}${' '.repeat(r.int(8))}</td>`;
     case 'title': {
-      const href = r.pick(['1401.pdf', 'a b.pdf', '', '"', 'x" y', '14&amp;01.pdf']);
+      const href = r.pick(['1401.pdf', 'a b.pdf', '', '"', 'x" y', '14&amp;01.pdf', '資料.pdf']);
       const open = `<td class="${cls}kjTitle" align="left">`;
       const link = `<a href="${href}" target="_blank">`;
       const shape = r.int(5);
@@ -192,13 +195,13 @@ export function randomPlainPage(r: Rnd): string {
   for (let i = 0; i < rows; i++) {
     const plainClass = r.pick(['oddnew-L ', 'evennew-M ', 'a ']);
     const cls = () => (r.chance(0.03) ? r.pick(CLASS_SPOILERS) : spoil(plainClass));
-    const time = spoil(r.pick(['15:00', '9:05', '20:30']));
+    const time = spoil(r.pick(['15:00', '9:05', '20:30', '１５:００']));
     const code = spoil(
       r.chance(0.9) ? r.pick(['72030', '285A0', '13010']) : r.pick(['1301', 'ab120']),
     );
     const name = spoil(r.chance(0.9) ? r.pick(['ミサワ', 'Ｊトラスト', 'S&amp;P']) : 'A "B"');
     const pad = ' '.repeat(r.int(9));
-    const href = spoil(r.pick(['140120160711447971.pdf', '1401.pdf']));
+    const href = spoil(r.pick(['140120160711447971.pdf', '1401.pdf', '資料😀.pdf']));
     const title = spoil(r.pick(['業績予想の修正に関するお知らせ', 'ETF &lt;1&gt;', 'Notice']));
     const tail = spoil(
       r.chance(0.85) ? '</a></td>' : r.pick(['</a><BR><s>旧</s></a></td>', '</td>', '</a>']),
