@@ -57,9 +57,10 @@ module.exports = defineConfig([
   },
   {
     // The core is every plain .ts in src/ (the screens are .tsx), so a new core file is guarded
-    // from its first line.
+    // from its first line; the start-up entries wire the platform and the screens in, as
+    // main.tsx does.
     files: ['src/*.ts'],
-    ignores: ['src/*.test.ts'],
+    ignores: ['src/*.test.ts', 'src/entry.ts', 'src/entry.web.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
 ]);

@@ -106,9 +106,10 @@ async function main(argv: string[]): Promise<void> {
       exportWebBuild(ROOT, dist);
     }
     try {
-      figures.size = measureSize(dist);
       say('browser');
-      figures.browser = await benchBrowser(dist, o.runs);
+      const { scripts, ...browser } = await benchBrowser(dist, o.runs);
+      figures.size = measureSize(dist, scripts);
+      figures.browser = browser;
     } finally {
       if (temp) rmSync(temp, { recursive: true, force: true });
     }

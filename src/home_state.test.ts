@@ -1,7 +1,15 @@
 import { captureServices, fakeHttp, jst, res, type Route, row } from '../test/fakes';
 import { listPage, rankingPage } from '../site/markup';
 import { storeListingUrl } from './config';
-import { _HomeState, getWeekDay, ratingDialogContent, type HomeHost } from './home_state';
+import { EarlyAnswers } from '../platform/http/early';
+import type { HttpClient } from '../platform/http/types';
+import {
+  _HomeState,
+  getWeekDay,
+  ratingDialogContent,
+  startFirstRound,
+  type HomeHost,
+} from './home_state';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
 
@@ -10,7 +18,9 @@ const NIKKEI = 'www.nikkei.test/markets/ranking/page/?bd=disclose';
 const pageKey = (day: string, n: number) =>
   `tdnet.test/inbs/I_list_${String(n).padStart(3, '0')}_${day}.html`;
 
-function setup(opts: { now?: Date; routes?: Record<string, Route> } = {}) {
+function setup(
+  opts: { now?: Date; routes?: Record<string, Route>; wrap?: (c: HttpClient) => HttpClient } = {},
+) {
   const services = captureServices();
   KestrelIO.resetForTesting();
   const settings = new KestrelIO();
@@ -21,7 +31,7 @@ function setup(opts: { now?: Date; routes?: Record<string, Route> } = {}) {
   const clock = { now };
   const home = new _HomeState({
     settings,
-    newHttpClient: () => http.client,
+    newHttpClient: () => (opts.wrap ? opts.wrap(http.client) : http.client),
     urlLauncher: {
       canLaunch: async () => openable,
       launch: async (url) => void launched.push(url),
@@ -677,6 +687,68 @@ describe('pages in flight together', () => {
     await t.home._refresh();
     expect(codes(t.home.listAll)).toEqual(all(3));
     expect(t.home.lastRefreshError).toBeNull();
+  });
+
+  describe('asked for early, as the browser build does before its code is read', () => {
+    /** A refresh with the first round started just before, or `wait`ing for it to be made. */
+    async function withFirstRound(routes: Record<string, Route>, wait: boolean) {
+      let early: EarlyAnswers | undefined;
+      const t = setup({ routes, wrap: (c) => (early ??= new EarlyAnswers(c)).client(c) });
+      const round = startFirstRound((early ??= new EarlyAnswers(t.client)).asker, HOSTS, DAY);
+      if (wait) await round;
+      const askedEarly = t.requests.length;
+      t.home._setDate(0);
+      await t.home._refresh();
+      return { ...t, askedEarly };
+    }
+
+    it.each([
+      ['20 pages, all named', day(20, 20)],
+      ['7 pages, no pager', day(7, 0)],
+      ['5 pages, page 1 naming 10', day(5, 10)],
+      ['one page', day(1, 1)],
+      ['no page at all', { [NIKKEI]: res(200, rankingPage([])) }],
+      ['page 1 failing', day(3, 3, { [pageKey(DAY, 1)]: res(500) })],
+      ['a named page unreachable', day(12, 12, { [pageKey(DAY, 3)]: new Error('ECONNRESET') })],
+      ['an empty named page', day(12, 12, { [pageKey(DAY, 4)]: res(404) })],
+    ])(
+      '%s: the same result, and no request made twice or beyond the refresh',
+      async (_, routes) => {
+        const alone = setup({ routes });
+        alone.home._setDate(0);
+        await alone.home._refresh();
+        for (const wait of [true, false]) {
+          const t = await withFirstRound(routes, wait);
+          expect(codes(t.home.listAll)).toEqual(codes(alone.home.listAll));
+          expect(t.toastTexts()).toEqual(alone.toastTexts());
+          expect([...t.requests].sort()).toEqual([...alone.requests].sort());
+        }
+      },
+    );
+
+    it('the refresh takes the answers asked for early', async () => {
+      const t = await withFirstRound(day(20, 20), true);
+      // page 1, the ranking and the six pages after page 1
+      expect(t.askedEarly).toBe(8);
+      expect(t.requests.slice(0, 8)).toEqual([
+        pageKey(DAY, 1),
+        NIKKEI,
+        ...[2, 3, 4, 5, 6, 7].map((n) => pageKey(DAY, n)),
+      ]);
+      expect(t.home.listAll).toHaveLength(20);
+    });
+
+    it('an answer kept longer than ten seconds is asked for again', async () => {
+      let now = 0;
+      const { client, requests } = fakeHttp(day(3, 3));
+      const early = new EarlyAnswers(client, () => now);
+      await startFirstRound(early.asker, HOSTS, DAY);
+      now = 10_001;
+      const later = early.client(client);
+      await later.post(HOSTS.tdnetHost, '/inbs/I_list_002_' + DAY + '.html');
+      await later.post(HOSTS.tdnetHost, '/inbs/I_list_002_' + DAY + '.html');
+      expect(requests.filter((r) => r === pageKey(DAY, 2))).toHaveLength(3);
+    });
   });
 
   it('a page 1 that names more than 99 pages still stops at 99', async () => {

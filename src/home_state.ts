@@ -2,7 +2,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './config';
 import { exclusionOf } from './exclusion';
-import { KestrelClient } from './kestrel_client';
+import { KestrelClient, NIKKEI_TARGET, listPageTarget, type TdnetPage } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { japanClock, japanCompactDate, weekdayOf } from './japan_day';
@@ -39,6 +39,35 @@ const REFRESH_COUNT_CAP = 100001;
 const MAX_PAGES = 99;
 /** Requests in flight at once for the pages that page 1 names: what a browser opens to a host. */
 const PAGES_IN_FLIGHT = 6;
+
+/**
+ * The pages after page 1 that a refresh asks for together: those that page 1 names, with the
+ * one after them that a walk one by one would ask for to see the day end; 0 with no pager.
+ */
+const namedPages = (first: TdnetPage) =>
+  first.pageCount > 1 ? Math.min(first.pageCount + 1, MAX_PAGES) : 0;
+
+/**
+ * Makes, with `http`, the requests that a refresh of `day` starts with, as `fetchDay` makes
+ * them: page 1, then, once it is in, the ranking and the first pages in flight. A start in the
+ * browser makes them before the app's code is read and keeps their answers for that refresh,
+ * which then asks for nothing twice and for nothing it would not ask for. Settles once they are
+ * all made.
+ */
+export async function startFirstRound(http: HttpClient, hosts: Hosts, day: string): Promise<void> {
+  let first: TdnetPage;
+  try {
+    first = await new KestrelClient(http, hosts).getHttpChildPage(day, 1);
+  } catch {
+    return;
+  }
+  http.post(hosts.nikkeiHost, NIKKEI_TARGET).catch(() => {});
+  if (first.items.length === 0) return;
+  const last = Math.min(namedPages(first), 1 + PAGES_IN_FLIGHT);
+  for (let page = 2; page <= last; page++) {
+    http.post(hosts.tdnetHost, listPageTarget(day, page)).catch(() => {});
+  }
+}
 
 export function ratingDialogContent(refreshCount: number): string {
   return `${refreshCount}回目の起動です！\u3000よろしければ評価をいただけると開発の励みになります！`;
@@ -373,10 +402,10 @@ export class _HomeState extends Observable {
       let going = take(1, first.items);
       let page = 2;
 
-      // The pages that page 1 names go out together, with the one after them that a walk one by
-      // one would ask for to see the day end; they are taken in page order, and the first that
-      // ends the day or fails drops every page after it, as that walk would.
-      const named = first.pageCount > 1 ? Math.min(first.pageCount + 1, MAX_PAGES) : 0;
+      // The pages that page 1 names go out together (what `startFirstRound` makes early is the
+      // first of them); they are taken in page order, and the first that ends the day or fails
+      // drops every page after it, as a walk one by one would.
+      const named = namedPages(first);
       const inFlight = new Map<number, Promise<KestrelItem[]>>();
       let launched = 1;
       for (; going && page <= named; page++) {

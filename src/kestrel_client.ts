@@ -672,7 +672,12 @@ export function parseNikkeiRanking(text: string): KestrelItem[] {
   return result;
 }
 
-const NIKKEI_TARGET = '/markets/ranking/page/?bd=disclose';
+/** The ranking page on the Nikkei host. */
+export const NIKKEI_TARGET = '/markets/ranking/page/?bd=disclose';
+
+/** List page `page` of `dateSearch` (YYYYMMDD) on the TDnet host. */
+export const listPageTarget = (dateSearch: string, page: number): string =>
+  `/inbs/I_list_${String(page).padStart(3, '0')}_${dateSearch}.html`;
 
 /** The two fetchers over one HTTP client; a refresh makes a new one. */
 export class KestrelClient {
@@ -687,7 +692,7 @@ export class KestrelClient {
    */
   async getHttpChildPage(dateSearch: string, page: number): Promise<TdnetPage> {
     const host = this.hosts.tdnetHost;
-    const path = `/inbs/I_list_${String(page).padStart(3, '0')}_${dateSearch}.html`;
+    const path = listPageTarget(dateSearch, page);
     log(`authority=${host}, path=${path}`);
     const response = await this.client.post(host, path);
     log('response=' + response.status);

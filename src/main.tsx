@@ -355,8 +355,12 @@ function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamLi
   const [opened] = useState(() => {
     const { tab, index, doc, list: kept } = route.params ?? {};
     if (!Number.isInteger(tab) || !Number.isInteger(index)) return null;
-    // The list drawn when the row was tapped, while it is kept; else the tab's list as now.
-    const list = (kept !== undefined ? openedLists.get(kept) : undefined) ?? home.lists[tab];
+    // The list drawn when the row was tapped, while it is kept; else the tab's list as now. A
+    // page that has opened no viewer yet is a reload (or a path typed in): it opens none either,
+    // whatever lists its start has shown by now.
+    const list =
+      (kept !== undefined ? openedLists.get(kept) : undefined) ??
+      (openedCount > 0 ? home.lists[tab] : undefined);
     const item = list?.[index];
     return list && item && documentFileName(item.url) === doc ? { list, index } : null;
   });

@@ -72,21 +72,26 @@ const NATIVE_ONLY = [
 ];
 
 /** The scripts that the page itself names, which are loaded and run at start. */
-function startScripts(dist: string): Set<string> {
+function namedScripts(dist: string): string[] {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
-  return new Set(srcs.map((src) => path.join(dist, src.replace(/^\//, ''))));
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
 }
 
-/** The JavaScript of a web build, and what it is made of when a source map is beside it. */
-export function measureSize(dist: string): SizeFigures {
+/**
+ * The JavaScript of a web build, and what it is made of when a source map is beside it. What
+ * counts as loaded at start is `loaded`, the paths of the scripts a start read before its first
+ * row, or else the scripts the page names.
+ */
+export function measureSize(dist: string, loaded?: string[]): SizeFigures {
   const js = filesUnder(dist).filter((f) => /\.m?js$/.test(f));
-  const atStart = startScripts(dist);
+  const atStart = new Set(
+    (loaded ?? namedScripts(dist)).map((src) => path.join(dist, src.replace(/^\//, ''))),
+  );
   let raw = 0;
   let gz = 0;
   let other = 0;
-  let biggest: [string, number][] = [];
-  let nativeOnly: string[] = [];
+  // KiB per package over every script read at start
+  const packages = new Map<string, number>();
   for (const f of js) {
     const code = readFileSync(f);
     const zipped = zlib.gzipSync(code).length;
@@ -97,13 +102,17 @@ export function measureSize(dist: string): SizeFigures {
     raw += code.length;
     gz += zipped;
     try {
-      const all = packagesOf(code.toString('utf8'), JSON.parse(readFileSync(f + '.map', 'utf8')));
-      biggest = all.slice(0, 8);
-      nativeOnly = NATIVE_ONLY.filter((p) => all.some(([k]) => k === p));
+      const map = JSON.parse(readFileSync(f + '.map', 'utf8')) as IndexedMap;
+      for (const [k, n] of packagesOf(code.toString('utf8'), map)) {
+        packages.set(k, (packages.get(k) ?? 0) + n);
+      }
     } catch {
       // no map beside this file
     }
   }
+  const all = [...packages].sort((a, b) => b[1] - a[1]);
+  const biggest = all.slice(0, 8);
+  const nativeOnly = NATIVE_ONLY.filter((p) => packages.has(p));
   const bundleGzipKiB = round(gz / 1024, 0);
   return {
     bundleKiB: round(raw / 1024, 0),
@@ -166,6 +175,7 @@ const FIRST_ROW_WATCH = `(() => {
   const perf = performance;
   const now = () => perf.now();
   window.__now = now;
+  window.__perf = perf;
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="row-0-0"]')) {
       window.__firstRowInDom = now();
@@ -218,10 +228,13 @@ async function openPage(browser: Browser, url: string, storage: Record<string, s
   await page.clock.setSystemTime(APP_NOW);
   await page.goto(url);
   await page.waitForFunction('window.__firstRow !== undefined', null, { timeout: 30000 });
-  const [firstRow, inDom] = (await page.evaluate(
-    '[window.__firstRow, window.__firstRowInDom]',
-  )) as [number, number];
-  return { page, context, firstRow, inDom };
+  const [firstRow, inDom, scripts] = (await page.evaluate(
+    `[window.__firstRow, window.__firstRowInDom, window.__perf.getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__firstRow)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\\.m?js$/.test(p))]`,
+  )) as [number, number, string[]];
+  return { page, context, firstRow, inDom, scripts };
 }
 
 async function tabSwitch(page: Page, name: string, testId: string): Promise<number> {
@@ -243,8 +256,16 @@ export interface BrowserFigures {
   tabSwitchVsStatic: number | null;
 }
 
+/** The scripts the app read before its first row, as paths on its server. */
+export interface LoadedAtStart {
+  scripts: string[];
+}
+
 /** Cold starts (a new browser context each) and tab switches, app and static page in turn. */
-export async function benchBrowser(dist: string, runs: number): Promise<BrowserFigures> {
+export async function benchBrowser(
+  dist: string,
+  runs: number,
+): Promise<BrowserFigures & LoadedAtStart> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestrel-bench-web-'));
   for (const f of readdirSync(dist)) symlinkSync(path.resolve(dist, f), path.join(root, f));
   const { url, server, sites } = await serve({ root, port: 0, local: true });
@@ -258,12 +279,14 @@ export async function benchBrowser(dist: string, runs: number): Promise<BrowserF
   const plainInDom: number[] = [];
   const appSwitch: number[] = [];
   const plainSwitch: number[] = [];
+  let scripts: string[] = [];
   try {
     for (let r = 0; r <= runs; r++) {
       const a = await openPage(browser, url + '/', storage);
       const s = await openPage(browser, url + '/bench-static.html', {});
       // the first round warms the server and the disk cache; it is not counted
       if (r > 0) {
+        scripts = a.scripts;
         app.push(a.firstRow);
         plain.push(s.firstRow);
         plainInDom.push(s.inDom);
@@ -307,5 +330,6 @@ export async function benchBrowser(dist: string, runs: number): Promise<BrowserF
     tabSwitchMs: round(f.sw, 0),
     staticTabSwitchMs: round(f.psw, 0),
     tabSwitchVsStatic: ratio(f.sw, f.psw),
+    scripts,
   };
 }

@@ -1,0 +1,24 @@
+// Expo's runtime first: it is what reads the rest of the app's code when it is asked for.
+import 'expo';
+
+import { earlyAnswers } from '../platform/http/index.web';
+import { appLog } from '../platform/log';
+import { defaultHosts } from './config';
+import { startFirstRound } from './home_state';
+import { japanCompactDate } from './japan_day';
+import { installServices } from './services';
+
+// Most of what the page loads is the app's code, and the browser takes a while to read it:
+// today's first requests go out before, from this small part, and their answers wait for the
+// refresh that the app starts with.
+installServices(appLog(__DEV__));
+void startFirstRound(earlyAnswers.asker, defaultHosts, japanCompactDate(new Date()));
+
+import('./main').then(
+  ({ main }) => main(),
+  (e: unknown) => {
+    console.error(e);
+    const splash = document.getElementById('splash');
+    if (splash) splash.textContent = '読み込めませんでした。ページを再読み込みしてください。';
+  },
+);
