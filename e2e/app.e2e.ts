@@ -161,6 +161,21 @@ describe('the home screen in a browser', () => {
     }
   });
 
+  it("says so when the app's code cannot be read, and starts on a reload", async () => {
+    let refused = 0;
+    const { page, context } = await openApp(world, {}, (p) =>
+      // every script the first one loads later: the app's code past the first requests
+      p.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, (route) =>
+        refused++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+      ),
+    );
+    await page.getByText('読み込めませんでした。ページを再読み込みしてください。').waitFor();
+    await page.reload();
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    expect(refused).toBe(2);
+    await context.close();
+  });
+
   it('asks for a rating at the 100th refresh', async () => {
     const { page, context } = await openApp(
       world,
