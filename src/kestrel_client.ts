@@ -4,7 +4,7 @@ import { defaultHosts, type Hosts } from './config';
 import { cleanName, cleanTitle } from './html_text';
 import { KestrelItem } from './kestrel_item';
 import { log, services } from './services';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict, hasBom } from './utf8';
 
 /** A failed request for a page; its text form is "Exception: " and the message. */
 export class KestrelException extends Error {
@@ -479,8 +479,6 @@ export function parseTdnetList(text: string, host: string, dateSearch?: string):
 // U+2028 and U+2029 in UTF-8, one character a byte: a page that holds one is decoded whole.
 const holdsWideBreak = (text: string) =>
   text.includes('\xe2\x80\xa8') || text.includes('\xe2\x80\xa9');
-
-const hasBom = (b: Uint8Array) => b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
 
 /**
  * Reads a list page as it came, UTF-8 or refused. With a byte view it is read from its bytes,

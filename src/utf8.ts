@@ -82,7 +82,8 @@ export interface Utf8Decoder {
   decode: (bytes: Uint8Array) => string;
 }
 
-const hasBom = (b: Uint8Array) => b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+/** Whether the bytes start with UTF-8's byte-order mark. */
+export const hasBom = (b: Uint8Array) => b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
 
 // Each must be refused: a start byte before ASCII, an overlong slash, an encoded surrogate,
 // a code point past U+10FFFF, a sequence cut short.
