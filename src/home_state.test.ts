@@ -851,6 +851,17 @@ describe("today is Japan's day, whatever the device's zone", () => {
   });
 });
 
+/** A home state as the app's start makes it: no screen attached, the settings as given. */
+const bareHome = (settings: KestrelIO, http: HttpClient, settingsLoaded?: Promise<unknown>) =>
+  new _HomeState({
+    settings,
+    newHttpClient: () => http,
+    urlLauncher: { canLaunch: async () => true, launch: async () => {} },
+    hosts: HOSTS,
+    clock: () => jst(2026, 11, 18, 12),
+    settingsLoaded,
+  });
+
 describe('the first refresh and the settings load', () => {
   it('waits for the stored settings: hidden kinds stay hidden and the refresh is counted', async () => {
     const services = captureServices({
@@ -867,14 +878,11 @@ describe('the first refresh and the settings load', () => {
       ),
     };
     const http = fakeHttp(routes);
-    const home = new _HomeState({
+    const home = bareHome(
       settings,
-      newHttpClient: () => http.client,
-      urlLauncher: { canLaunch: async () => true, launch: async () => {} },
-      hosts: HOSTS,
-      clock: () => jst(2026, 11, 18, 12),
-      settingsLoaded: held.promise.then(() => settings.init()),
-    });
+      http.client,
+      held.promise.then(() => settings.init()),
+    );
     home._setDate(0);
     const run = home._refresh();
     await until(() => home.refreshing);
@@ -894,13 +902,7 @@ describe('a refresh started before any screen shows the state', () => {
     const settings = new KestrelIO();
     await settings.init();
     const http = fakeHttp({ [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])) });
-    const home = new _HomeState({
-      settings,
-      newHttpClient: () => http.client,
-      urlLauncher: { canLaunch: async () => true, launch: async () => {} },
-      hosts: HOSTS,
-      clock: () => jst(2026, 11, 18, 12),
-    });
+    const home = bareHome(settings, http.client);
     home._setDate(0);
     expect(home.hasRefreshed).toBe(false);
     await home._refresh();

@@ -71,22 +71,14 @@ const NATIVE_ONLY = [
   'react-native-pager-view',
 ];
 
-/** The scripts that the page itself names, which are loaded and run at start. */
-function namedScripts(dist: string): string[] {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
-}
-
 /**
  * The JavaScript of a web build, and what it is made of when a source map is beside it. What
- * counts as loaded at start is `loaded`, the paths of the scripts a start read before its first
- * row, or else the scripts the page names.
+ * counts as loaded at start is `loaded`: the paths of the scripts a start read before its first
+ * row (the page's own, and the chunks they read at once).
  */
-export function measureSize(dist: string, loaded?: string[]): SizeFigures {
+export function measureSize(dist: string, loaded: string[]): SizeFigures {
   const js = filesUnder(dist).filter((f) => /\.m?js$/.test(f));
-  const atStart = new Set(
-    (loaded ?? namedScripts(dist)).map((src) => path.join(dist, src.replace(/^\//, ''))),
-  );
+  const atStart = new Set(loaded.map((src) => path.join(dist, src.replace(/^\//, ''))));
   let raw = 0;
   let gz = 0;
   let other = 0;
