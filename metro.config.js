@@ -1,5 +1,7 @@
 // The dev server forwards /__site/<host>/... to the two sites, as the browser cannot read them
 // itself (they send no CORS headers).
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -23,6 +25,21 @@ config.server = {
     };
   },
 };
+
+// The icon font's component, which react-native-paper draws its icons with (from whichever of
+// these packages it finds), is the app's own icon set: only the glyphs in use are shipped, as
+// vectors drawn with the screen.
+const ICON_FONTS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const iconSet = path.join(__dirname, 'platform', 'icons', 'index');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  ICON_FONTS.has(moduleName)
+    ? context.resolveRequest(context, iconSet, platform)
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 
 // In the browser, a module is evaluated where it is first used rather than when the bundle
 // starts: what only the settings screen or the viewer needs no longer delays the first rows.

@@ -143,7 +143,11 @@ export function inkIn(frame: Frame, box?: Box, scale = 1): number {
   let common = 0;
   let most = -1;
   for (const [k, n] of counts) if (n > most) [common, most] = [k, n];
-  const [r0, g0, b0] = [(common >> 8) * 16 + 8, ((common >> 4) & 15) * 16 + 8, (common & 15) * 16 + 8];
+  const [r0, g0, b0] = [
+    (common >> 8) * 16 + 8,
+    ((common >> 4) & 15) * 16 + 8,
+    (common & 15) * 16 + 8,
+  ];
   let ink = 0;
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {

@@ -34,7 +34,7 @@ async function newPage(given?: BrowserContext): Promise<{ page: Page; context: B
   return { page, context };
 }
 
-const boxOf = async (page: Page, locator: ReturnType<Page['getByTestId']>): Promise<Box> => {
+const boxOf = async (locator: ReturnType<Page['getByTestId']>): Promise<Box> => {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   return box;
@@ -48,9 +48,9 @@ async function startRecorded(page: Page, context: BrowserContext) {
   // the frame that showed the row is sent after it was shown: wait for one drawn after it
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
   const frames = await recording.stop();
-  const row = await boxOf(page, page.getByTestId('row-0-0'));
+  const row = await boxOf(page.getByTestId('row-0-0'));
   const icons = await Promise.all(
-    ICONS.map(async (label) => ({ label, box: await boxOf(page, page.getByLabel(label)) })),
+    ICONS.map(async (label) => ({ label, box: await boxOf(page.getByLabel(label)) })),
   );
   return { frames, start: readStart(frames, row), icons };
 }
@@ -62,7 +62,9 @@ describe('the start, frame by frame', () => {
     expect(start.rowsFrame).not.toBeNull();
     expect(start.between.length).toBeGreaterThan(0);
     expect({ blankFrames: start.blank }).toEqual({ blankFrames: 0 });
-    const undrawn = icons.filter(({ box }) => inkIn(start.rowsFrame!, box) < 20).map((i) => i.label);
+    const undrawn = icons
+      .filter(({ box }) => inkIn(start.rowsFrame!, box) < 20)
+      .map((i) => i.label);
     expect(undrawn).toEqual([]);
     await context.close();
   });
@@ -90,7 +92,9 @@ describe('the start, frame by frame', () => {
     const { start, icons } = await startRecorded(second.page, context);
     expect(start.rowsFrame).not.toBeNull();
     expect({ blankFrames: start.blank }).toEqual({ blankFrames: 0 });
-    const undrawn = icons.filter(({ box }) => inkIn(start.rowsFrame!, box) < 20).map((i) => i.label);
+    const undrawn = icons
+      .filter(({ box }) => inkIn(start.rowsFrame!, box) < 20)
+      .map((i) => i.label);
     expect(undrawn).toEqual([]);
     await second.page.getByTestId('kept-fetched-at').waitFor();
     await context.close();

@@ -17,6 +17,7 @@ import {
   Suspense,
   lazy,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -49,7 +50,7 @@ import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
 import { appLog } from '../platform/log';
 import { notifier } from '../platform/notify';
-import { openPreferences } from '../platform/preferences';
+import { openPreferences, openedPreferences } from '../platform/preferences';
 import { shareSheet } from '../platform/share';
 import { ThemeManager } from '../platform/theme_manager';
 import { ToastHost, toast } from '../platform/toast';
@@ -88,7 +89,7 @@ const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
 /** Starts the app: services, ads, the settings load (not awaited), then the shell. */
 export function main(): void {
-  installServices({ ...appLog(__DEV__), toast, openPreferences });
+  installServices({ ...appLog(__DEV__), toast, openPreferences, openedPreferences });
   initializeAds();
   const settings = new KestrelIO();
   const settingsLoaded = settings.init().catch((e: unknown) => log(String(e)));
@@ -209,6 +210,7 @@ export function MyApp({
                 dark={MD3DarkTheme}
                 initial={settings.darkMode ? 'dark' : 'light'}
                 openPreferences={() => services.openPreferences()}
+                preferences={services.openedPreferences?.() ?? undefined}
                 builder={(theme) => <Application theme={theme} />}
               />
             </AlertsContext.Provider>
@@ -258,9 +260,6 @@ function useHeldUntilFirstResult(home: _HomeState): boolean {
       clearTimeout(late);
     };
   }, [drawn, home]);
-  useEffect(() => {
-    if (drawn && Platform.OS === 'web') globalThis.document?.getElementById('splash')?.remove();
-  }, [drawn]);
   return drawn;
 }
 
@@ -288,6 +287,11 @@ function Application({ theme }: { theme: MD3Theme }) {
     return { ...(theme.dark ? navThemes.DarkTheme : navThemes.LightTheme), fonts: NavLight.fonts };
   }, [theme.dark]);
   const Stack = theStack();
+  // The page's splash goes in the commit that draws the screens, so that the frame after it has
+  // them; none between is blank.
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web') globalThis.document?.getElementById('splash')?.remove();
+  }, []);
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />

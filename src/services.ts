@@ -14,6 +14,8 @@ export interface Services {
   toast: Toast;
   /** Yields the one shared preferences store; may be called more than once. */
   openPreferences: () => Promise<Preferences>;
+  /** The store once `openPreferences` has yielded it, for a reader that cannot wait; else null. */
+  openedPreferences?: () => Preferences | null;
   /** Where the platform has one, list pages are read from their bytes; null: decoded whole. */
   byteView: ByteView | null;
 }

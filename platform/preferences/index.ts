@@ -6,11 +6,17 @@ import type { PrefValue, Preferences } from './types';
 const PREFIX = 'kestrel.';
 
 let shared: Promise<Preferences> | null = null;
+let opened: Preferences | null = null;
 
 /** Loads every key once; every later call yields the same store. */
 export function openPreferences(): Promise<Preferences> {
-  shared ??= load();
+  shared ??= load().then((p) => (opened = p));
   return shared;
+}
+
+/** The store once `openPreferences` has loaded it, for a reader that cannot wait; else null. */
+export function openedPreferences(): Preferences | null {
+  return opened;
 }
 
 /**
@@ -66,4 +72,5 @@ async function load(): Promise<Preferences> {
 /** Forgets the loaded store, so that a test opens the storage as a new process would. */
 export function resetForTesting(): void {
   shared = null;
+  opened = null;
 }

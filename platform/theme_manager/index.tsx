@@ -27,35 +27,53 @@ interface Props<T> {
   dark: T;
   initial: ThemeMode;
   openPreferences: () => Promise<Preferences>;
+  /**
+   * The store when it is open already: the saved mode is then read at the first drawing, so that
+   * the first frame has the screens in their theme rather than nothing.
+   */
+  preferences?: Preferences;
   /** Called with the theme of the current mode twice, whatever the device's appearance. */
   builder: (theme: T, darkTheme: T) => ReactNode;
+}
+
+/** The saved mode of `p`; `initial`, saved, when it holds none (or a record of another type). */
+function modeOf(p: Preferences, initial: ThemeMode): ThemeMode {
+  let saved: string | null = null;
+  try {
+    saved = p.getString(THEME_MODE_KEY);
+  } catch {
+    // replaced below
+  }
+  if (saved === 'light' || saved === 'dark') return saved;
+  p.setString(THEME_MODE_KEY, initial);
+  return initial;
 }
 
 /**
  * Keeps its own mode across runs: a saved mode wins over `initial`, which is saved when there
  * is none. Nothing is drawn until the saved mode is known, so the app never flashes the wrong
- * theme at start.
+ * theme at start; given the open store, it is known at the first drawing.
  */
-export function ThemeManager<T>({ light, dark, initial, openPreferences, builder }: Props<T>) {
-  const [mode, setMode] = useState<ThemeMode | null>(null);
-  const [prefs, setPrefs] = useState<Preferences | null>(null);
+export function ThemeManager<T>({
+  light,
+  dark,
+  initial,
+  openPreferences,
+  preferences,
+  builder,
+}: Props<T>) {
+  const [mode, setMode] = useState<ThemeMode | null>(() =>
+    preferences ? modeOf(preferences, initial) : null,
+  );
+  const [prefs, setPrefs] = useState<Preferences | null>(preferences ?? null);
 
   useEffect(() => {
+    if (prefs) return;
     let alive = true;
     openPreferences()
       .then((p) => {
         if (!alive) return;
-        let saved: string | null = null;
-        try {
-          saved = p.getString(THEME_MODE_KEY);
-        } catch {
-          // a record of another type is replaced below
-        }
-        if (saved === 'light' || saved === 'dark') setMode(saved);
-        else {
-          p.setString(THEME_MODE_KEY, initial);
-          setMode(initial);
-        }
+        setMode(modeOf(p, initial));
         setPrefs(p);
       })
       .catch(() => alive && setMode(initial));
