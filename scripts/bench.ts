@@ -1,8 +1,9 @@
 /**
  * The figures a user feels, each against an anchor measured in the same run, as the median of
- * several runs: reading the list pages, hostile pages, a refresh over HTTPS with latency, the
- * browser build's size, cold start and tab switch, and the terminal's memory.
- *   tsx scripts/bench.ts [--json] [--runs N] [--only parse,hostile,refresh,web,memory]
+ * several runs: reading the list pages (in Node and in Chromium), hostile pages, a refresh over
+ * HTTPS with latency, the browser build's size, starts, bytes, tab switch and scrolling, and the
+ * terminal's wall time and memory.
+ *   tsx scripts/bench.ts [--json] [--runs N] [--only parse,hostile,refresh,web,terminal]
  *                        [--dist DIR] [--hostile-budget-ms N] [--readme]
  * Without --dist the browser build is exported afresh (with its source map) into a temporary
  * folder. --readme puts the table into README.md. Nothing here reaches beyond this machine.
@@ -16,12 +17,14 @@ import prettier from 'prettier';
 import { nodeByteView } from '../platform/bytes/node';
 import { installServices } from '../src/services';
 import { benchBrowser, exportWebBuild, measureSize } from './bench/browser';
-import { benchMemory } from './bench/memory';
+import { benchBrowserParse } from './bench/browser_parse';
 import { benchHostile, benchParse, busyDayPages, realPages } from './bench/parse';
+import { ratio } from './bench/stats';
 import { benchRefresh } from './bench/refresh';
+import { benchTerminal } from './bench/terminal';
 
 const ROOT = path.join(__dirname, '..');
-const SECTIONS = ['parse', 'hostile', 'refresh', 'web', 'memory'] as const;
+const SECTIONS = ['parse', 'hostile', 'refresh', 'web', 'terminal'] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Options {
@@ -79,10 +82,16 @@ async function main(argv: string[]): Promise<void> {
   if (o.only.has('parse')) {
     say('parsing');
     const real = realPages(ROOT);
+    const busy = busyDayPages();
     figures.parse = {
       realPages: await benchParse(real.pages, o.runs),
-      busyDay: await benchParse(busyDayPages(), o.runs),
+      busyDay: await benchParse(busy, o.runs),
     };
+    say('parsing in Chromium');
+    figures.browserParse = await benchBrowserParse(
+      { realPages: real.pages, busyDay: busy },
+      o.runs,
+    );
     if (real.dir === null) say('no saved real pages beside the repository (KESTREL_FIXTURES)');
   }
   if (o.only.has('hostile')) {
@@ -114,9 +123,9 @@ async function main(argv: string[]): Promise<void> {
       if (temp) rmSync(temp, { recursive: true, force: true });
     }
   }
-  if (o.only.has('memory')) {
-    say('terminal memory');
-    figures.memory = await benchMemory(ROOT, o.runs);
+  if (o.only.has('terminal')) {
+    say('terminal');
+    figures.terminal = await benchTerminal(ROOT, o.runs);
   }
 
   process.stdout.write(o.json ? JSON.stringify(figures) + '\n' : table(figures) + '\n');
@@ -140,6 +149,8 @@ async function writeReadme(text: string): Promise<void> {
 }
 
 type Row = [string, string, string, string];
+
+type Versus = Awaited<ReturnType<typeof benchBrowser>>['coldStart'];
 
 const ms = (x: number | null | undefined) => (x === null || x === undefined ? '–' : `${x} ms`);
 const x = (r: number | null | undefined) => (r === null || r === undefined ? '–' : `${r} ×`);
@@ -201,34 +212,77 @@ export function table(f: Record<string, unknown>): string {
       x(size.vsBudget),
     ]);
   }
-  const browser = f.browser as Awaited<ReturnType<typeof benchBrowser>> | undefined;
-  if (browser) {
+  const browserParse = f.browserParse as Awaited<ReturnType<typeof benchBrowserParse>> | undefined;
+  for (const [key, label] of [
+    ['realPages', 'real pages'],
+    ['busyDay', 'generated busy day'],
+  ] as const) {
+    const p = browserParse?.[key];
+    if (!p) continue;
     rows.push([
-      `cold start to the first row on screen, busy day (${browser.rows} rows)`,
-      ms(browser.firstRowMs),
-      `static page on screen ${ms(browser.staticFirstRowMs)}`,
-      x(browser.coldStartVsStatic),
-    ]);
-    rows.push([
-      '',
-      '',
-      `static page's first row in the document ${ms(browser.staticFirstRowInDomMs)}`,
-      x(browser.coldStartVsStaticInDom),
-    ]);
-    rows.push([
-      'tab switch, press to the rows settled in place',
-      ms(browser.tabSwitchMs),
-      `static page ${ms(browser.staticTabSwitchMs)}`,
-      x(browser.tabSwitchVsStatic),
+      `parse in Chromium, the browser's reader, ${label} (${p.pages} pages, ${p.items} items)`,
+      ms(p.parseMs),
+      `TextDecoder + split in Chromium ${ms(p.textDecoderSplitMs)}`,
+      x(p.vsTextDecoderSplit),
     ]);
   }
-  const memory = f.memory as Awaited<ReturnType<typeof benchMemory>> | undefined;
-  if (memory) {
+  const browser = f.browser as Awaited<ReturnType<typeof benchBrowser>> | undefined;
+  if (browser) {
+    const vs = (what: string, v: Versus, anchor: string) =>
+      rows.push([what, ms(v.ms), `${anchor} ${ms(v.anchorMs)}`, x(v.ratio)]);
+    vs(
+      `cold start, busy day (${browser.rows} rows), first row painted`,
+      browser.coldStart,
+      "static page's first row painted",
+    );
+    vs(
+      'same, the sites answering after 100 ms',
+      browser.coldStartAt100,
+      "static page's first row painted",
+    );
+    vs(
+      "same, Chromium's CPU 4× slower",
+      browser.coldStartSlowCpu,
+      "static page's first row painted, CPU 4× slower",
+    );
+    vs(
+      'start with the day kept, first row painted, at 100 ms',
+      browser.keptStartAt100,
+      'cold start at 100 ms',
+    );
     rows.push([
-      `terminal peak memory, busy day (${memory.items} items, ${memory.kestrelWallMs} ms)`,
-      `${memory.kestrelMiB} MiB`,
-      `\`node -e 0\` ${memory.nodeMiB} MiB (tsx alone ${memory.tsxMiB} MiB)`,
-      x(memory.vsNode),
+      'blank frames between the splash and the first rows (most of any start)',
+      `${browser.whitePageFrames} frames`,
+      `${ms(browser.whitePageMs)} on screen (median)`,
+      browser.whitePageFrames === 0 ? 'none' : `${browser.whitePageFrames}`,
+    ]);
+    rows.push([
+      "the app's own bytes on the wire (not the sites' pages), first visit / second visit",
+      `${browser.firstVisitKB} KB / ${browser.secondVisitKB} KB`,
+      'goal 450 KB / 10 KB',
+      `${x(ratio(browser.firstVisitKB, 450))} / ${x(ratio(browser.secondVisitKB, 10))}`,
+    ]);
+    vs('tab switch, press to the rows settled in place', browser.tabSwitch, 'static page');
+    rows.push([
+      `scrolling all ${browser.rows} rows, a screen a frame, CPU 4× slower: frames over 50 ms`,
+      `${browser.scroll.over50ms}`,
+      `of ${browser.scroll.frames} frames, the longest ${ms(browser.scroll.longestMs)}`,
+      x(ratio(browser.scroll.over50ms, browser.scroll.frames)),
+    ]);
+  }
+  const terminal = f.terminal as Awaited<ReturnType<typeof benchTerminal>> | undefined;
+  if (terminal) {
+    rows.push([
+      `\`${terminal.command}\`, busy day (${terminal.items} items), wall time`,
+      ms(terminal.wallMs),
+      `\`node -e 0\` ${ms(terminal.nodeWallMs)}`,
+      x(terminal.wallVsNode),
+    ]);
+    rows.push([
+      'same, peak memory of the whole process tree',
+      `${terminal.treeMiB} MiB`,
+      `\`node -e 0\` ${terminal.nodeMiB} MiB`,
+      x(terminal.memoryVsNode),
     ]);
   }
   const biggest = size?.biggest.map(([k, n]) => `${k} ${n}`).join(', ');

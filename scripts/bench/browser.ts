@@ -1,7 +1,10 @@
 /**
- * The browser build in Chromium: the JavaScript it loads, the cold start to the first row of the
- * local copy's busy day, and a tab switch, each against a static page of the same rows served by
- * the same server.
+ * The browser build in Chromium, on the browser's own clock (only the page's Date is moved to
+ * the bench's day): the JavaScript it loads; the first row of the local copy's busy day painted
+ * at a cold start, at 100 ms a request, with the CPU four times slower and with the day kept,
+ * each against a static page of the same rows from the same server, painted; the blank frames
+ * between the splash and the rows; the bytes of a first and a second visit; a tab switch; and a
+ * scroll through all the rows.
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -17,10 +20,22 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type http from 'node:http';
+
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium, phoneContext } from '../../e2e/browser';
+import {
+  fixedDateScript,
+  paintWatchScript,
+  paintedAt,
+  readStart,
+  recordFrames,
+  type Frame,
+} from '../../e2e/paint';
+import { PASS_THROUGH_PREFIX } from '../../platform/http/pass_through';
 import { serve } from '../../server/serve';
+import type { LocalSites } from '../../site/local_sites';
 import type { ListRow } from '../../site/markup';
 import { median, ratio, round } from './stats';
 
@@ -160,41 +175,16 @@ export function staticPage(rows: ListRow[]): string {
 </body></html>`;
 }
 
-// Strings, not functions: the script runner rewrites functions with helpers the page lacks.
-// The page's clock is set to the day of the local copy, which fakes performance.now too: the
-// watches keep the real one, taken before the fake is put in.
-const FIRST_ROW_WATCH = `(() => {
-  const perf = performance;
-  const now = () => perf.now();
-  window.__now = now;
-  window.__perf = perf;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="row-0-0"]')) {
-      window.__firstRowInDom = now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true });
-  const tick = () => {
-    const el = document.querySelector('[data-testid="row-0-0"]');
-    const r = el && el.getBoundingClientRect();
-    if (r && r.width > 0 && r.height > 0 && r.left > -1 && r.left < innerWidth && r.top < innerHeight) {
-      window.__firstRow = now();
-    } else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  addEventListener('pointerdown', () => { window.__pressAt = now(); }, true);
-})();`;
-
 /** Resolves with the time from the press to the first frame from which `row` stays in place. */
 const settleWatch = (testId: string) => `new Promise((resolve, reject) => {
   window.__pressAt = undefined;
   let last = null;
   let since = null;
-  const started = window.__now();
+  const started = performance.now();
   const tick = () => {
     const el = document.querySelector('[data-testid="${testId}"]');
     const r = el && el.getBoundingClientRect();
-    const now = window.__now();
+    const now = performance.now();
     const inPlace = r && r.width > 0 && Math.abs(r.left) < 0.5 && r.top < innerHeight;
     if (window.__pressAt !== undefined && inPlace) {
       if (last && last.left === r.left && last.top === r.top && since !== null) {
@@ -210,23 +200,137 @@ const settleWatch = (testId: string) => `new Promise((resolve, reject) => {
   requestAnimationFrame(tick);
 })`;
 
-async function openPage(browser: Browser, url: string, storage: Record<string, string>) {
-  const context = await phoneContext(browser);
+const PRESS_WATCH = `addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);`;
+
+/**
+ * Scrolls `list` one screen a frame to its end (its last row drawn); resolves with the frames'
+ * lengths, from the animation frames' own times.
+ */
+const scrollToEnd = (list: string, lastRow: string) => `new Promise((resolve, reject) => {
+  const el = document.querySelector('[data-testid="${list}"]');
+  if (!el) return reject(new Error('no ${list}'));
+  const lengths = [];
+  let before = null;
+  const started = performance.now();
+  const tick = (t) => {
+    if (before !== null) lengths.push(t - before);
+    before = t;
+    const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    if (end && document.querySelector('[data-testid="${lastRow}"]')) return resolve(lengths);
+    if (t - started > 120000) return reject(new Error('${list} did not reach its end'));
+    el.scrollTop += el.clientHeight;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** What the app's server sent for its own files (not the sites' pages), in bytes. */
+interface Sent {
+  bytes: number;
+  /** requests of the app's own still being answered */
+  open: number;
+}
+
+/** Counts the bytes each answer of `server` puts on its connection, the pass-through's apart. */
+function countSent(server: http.Server): Sent {
+  const sent: Sent = { bytes: 0, open: 0 };
+  server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (req.url?.startsWith(PASS_THROUGH_PREFIX)) return;
+    const socket = req.socket;
+    const before = socket.bytesWritten;
+    sent.open++;
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      sent.open--;
+      sent.bytes += socket.bytesWritten - before;
+    };
+    res.on('finish', end);
+    res.on('close', end);
+  });
+  return sent;
+}
+
+/** Resolves once no answer of the app's own has been sent for `quietMs`. */
+async function untilQuiet(sent: Sent, quietMs = 400): Promise<void> {
+  let last = -1;
+  let since = Date.now();
+  for (;;) {
+    if (sent.bytes !== last || sent.open > 0) {
+      last = sent.bytes;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface Opened {
+  page: Page;
+  /** when the first row was painted, ms after the page's start */
+  firstRow: number;
+  /** the scripts read before it, as paths */
+  scripts: string[];
+  frames: Frame[] | null;
+}
+
+interface OpenOptions {
+  /** Chromium's CPU slowdown, 1 for none */
+  cpu?: number;
+  /** record the screencast until the first row */
+  record?: boolean;
+}
+
+async function openPage(
+  context: BrowserContext,
+  url: string,
+  o: OpenOptions = {},
+): Promise<Opened> {
   const page = await context.newPage();
-  await page.addInitScript(FIRST_ROW_WATCH);
-  await page.addInitScript(
-    `try { Object.entries(${JSON.stringify(storage)}).forEach(([k, v]) => localStorage.setItem(k, v)); } catch (e) {}`,
-  );
-  await page.clock.setSystemTime(APP_NOW);
+  await page.addInitScript(fixedDateScript(APP_NOW));
+  await page.addInitScript(paintWatchScript(['row-0-0']));
+  await page.addInitScript(PRESS_WATCH);
+  const cdp = await context.newCDPSession(page);
+  if ((o.cpu ?? 1) !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu! });
+  const recording = o.record ? await recordFrames(context, page) : null;
   await page.goto(url);
-  await page.waitForFunction('window.__firstRow !== undefined', null, { timeout: 30000 });
-  const [firstRow, inDom, scripts] = (await page.evaluate(
-    `[window.__firstRow, window.__firstRowInDom, window.__perf.getEntriesByType('resource')
-      .filter((e) => e.startTime < window.__firstRow)
+  const firstRow = await paintedAt(page, 'row-0-0', 60000);
+  let frames: Frame[] | null = null;
+  if (recording) {
+    // the frame that showed the row comes after it was shown
+    await page.evaluate(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
+    frames = await recording.stop();
+  }
+  const scripts = (await page.evaluate(
+    `performance.getEntriesByType('resource')
+      .filter((e) => e.startTime < ${firstRow})
       .map((e) => new URL(e.name).pathname)
-      .filter((p) => /\\.m?js$/.test(p))]`,
-  )) as [number, number, string[]];
-  return { page, context, firstRow, inDom, scripts };
+      .filter((p) => /\\.m?js$/.test(p))`,
+  )) as string[];
+  return { page, firstRow, scripts, frames };
+}
+
+/** Waits for the refresh's result toast and for the day to be kept in the app's IndexedDB. */
+async function untilKept(page: Page, day: string): Promise<void> {
+  await page
+    .getByText(/件 取得しました/)
+    .first()
+    .waitFor({ timeout: 60000 });
+  await page.waitForFunction(
+    `new Promise((resolve) => {
+      const r = indexedDB.open('kestrel', 1);
+      r.onsuccess = () => {
+        const get = r.result.transaction('days').objectStore('days').get('${day}');
+        get.onsuccess = () => resolve(typeof get.result === 'string');
+        get.onerror = () => resolve(false);
+      };
+      r.onerror = () => resolve(false);
+    })`,
+    undefined,
+    { timeout: 60000 },
+  );
 }
 
 async function tabSwitch(page: Page, name: string, testId: string): Promise<number> {
@@ -235,17 +339,37 @@ async function tabSwitch(page: Page, name: string, testId: string): Promise<numb
   return settled;
 }
 
+/** A figure of the app against its anchor, both measured in the same run. */
+export interface Versus {
+  ms: number;
+  anchorMs: number;
+  ratio: number | null;
+}
+
+const versus = (app: number[], anchor: number[]): Versus => {
+  const [a, b] = [median(app), median(anchor)];
+  return { ms: round(a, 0), anchorMs: round(b, 0), ratio: ratio(a, b) };
+};
+
 export interface BrowserFigures {
   rows: number;
-  firstRowMs: number;
-  staticFirstRowMs: number;
-  coldStartVsStatic: number | null;
-  /** the static page's first row in the document, before its first paint */
-  staticFirstRowInDomMs: number;
-  coldStartVsStaticInDom: number | null;
-  tabSwitchMs: number;
-  staticTabSwitchMs: number;
-  tabSwitchVsStatic: number | null;
+  /** cold start (a new browser context) to the first row painted, against the static page's */
+  coldStart: Versus;
+  /** the same with the sites answering after 100 ms */
+  coldStartAt100: Versus;
+  /** the same with Chromium's CPU four times slower, the static page slowed alike */
+  coldStartSlowCpu: Versus;
+  /** a start with the day kept from an earlier visit, against a cold start, both at 100 ms */
+  keptStartAt100: Versus;
+  /** blank frames between the splash and the first rows: the most of any start, and their time */
+  whitePageFrames: number;
+  whitePageMs: number;
+  /** the app's own bytes on the wire (not the sites' pages), first and second visit */
+  firstVisitKB: number;
+  secondVisitKB: number;
+  tabSwitch: Versus;
+  /** scrolling the busy day's rows to the end with the CPU four times slower */
+  scroll: { frames: number; over50ms: number; longestMs: number };
 }
 
 /** The scripts the app read before its first row, as paths on its server. */
@@ -253,7 +377,12 @@ export interface LoadedAtStart {
   scripts: string[];
 }
 
-/** Cold starts (a new browser context each) and tab switches, app and static page in turn. */
+const LATENCY_MS = 100;
+
+/**
+ * Cold starts (a new browser context each), kept-day starts, tab switches, the app and the
+ * static page in turn; then the bytes of two visits and a scroll through the busy day.
+ */
 export async function benchBrowser(
   dist: string,
   runs: number,
@@ -261,67 +390,149 @@ export async function benchBrowser(
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestrel-bench-web-'));
   for (const f of readdirSync(dist)) symlinkSync(path.resolve(dist, f), path.join(root, f));
   const { url, server, sites } = await serve({ root, port: 0, local: true });
-  sites!.setClock(() => SITE_NOW);
-  const rows = sites!.rows(sites!.dayOf(1));
+  const local = sites!;
+  local.setClock(() => SITE_NOW);
+  const day = local.dayOf(1);
+  const rows = local.rows(day);
+  const n = rows.filter((r) => r.href).length;
   writeFileSync(path.join(root, 'bench-static.html'), staticPage(rows));
-  const storage = { 'kestrel.searchParam1': JSON.stringify({ type: 'string', value: CONDITION }) };
+  // The sites' pages answer after `latency.ms`, as over a real connection.
+  const latency = { ms: 0 };
+  const answer = local.answer.bind(local);
+  (local as { answer: unknown }).answer = (...args: Parameters<LocalSites['answer']>) =>
+    latency.ms === 0
+      ? answer(...args)
+      : new Promise((r) => setTimeout(() => r(answer(...args)), latency.ms));
+  const sent = countSent(server);
+  const storage = `try { localStorage.setItem('kestrel.searchParam1', ${JSON.stringify(
+    JSON.stringify({ type: 'string', value: CONDITION }),
+  )}); } catch (e) {}`;
   const browser = await launchChromium();
-  const app: number[] = [];
-  const plain: number[] = [];
-  const plainInDom: number[] = [];
-  const appSwitch: number[] = [];
-  const plainSwitch: number[] = [];
+  const newContext = async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(storage);
+    return context;
+  };
+  const m = {
+    app: [] as number[],
+    plain: [] as number[],
+    app100: [] as number[],
+    kept100: [] as number[],
+    appSlow: [] as number[],
+    plainSlow: [] as number[],
+    sw: [] as number[],
+    psw: [] as number[],
+    blank: [] as number[],
+    blankMs: [] as number[],
+  };
   let scripts: string[] = [];
+  let visits = { first: 0, second: 0 };
+  let scroll = { frames: 0, over50ms: 0, longestMs: 0 };
   try {
+    // the first round warms the server and the disk cache; it is not counted
     for (let r = 0; r <= runs; r++) {
-      const a = await openPage(browser, url + '/', storage);
-      const s = await openPage(browser, url + '/bench-static.html', {});
-      // the first round warms the server and the disk cache; it is not counted
-      if (r > 0) {
-        scripts = a.scripts;
-        app.push(a.firstRow);
-        plain.push(s.firstRow);
-        plainInDom.push(s.inDom);
-      }
-      await a.page
-        .getByText(/件 取得しました/)
-        .first()
-        .waitFor();
+      const counted = r > 0;
+      const keep = <T>(xs: T[], x: T) => counted && xs.push(x);
+
+      const ac = await newContext();
+      const a = await openPage(ac, url + '/');
+      keep(m.app, a.firstRow);
+      if (counted) scripts = a.scripts;
+      const sc = await newContext();
+      const s = await openPage(sc, url + '/bench-static.html');
+      keep(m.plain, s.firstRow);
+      await untilKept(a.page, day);
       for (let k = 0; k < 2; k++) {
         const t1 = await tabSwitch(a.page, '条件1', 'row-1-0');
         const t0 = await tabSwitch(a.page, 'ALL', 'row-0-0');
         const s1 = await tabSwitch(s.page, '条件1', 'row-1-0');
         const s0 = await tabSwitch(s.page, 'ALL', 'row-0-0');
-        if (r > 0) {
-          appSwitch.push(t1, t0);
-          plainSwitch.push(s1, s0);
-        }
+        keep(m.sw, t1);
+        keep(m.sw, t0);
+        keep(m.psw, s1);
+        keep(m.psw, s0);
       }
-      await a.context.close();
-      await s.context.close();
+      await ac.close();
+      await sc.close();
+
+      // the frames of a start, apart: recording them costs the page time
+      const fc = await newContext();
+      const f = await openPage(fc, url + '/', { record: true });
+      const row = await f.page.getByTestId('row-0-0').boundingBox();
+      const start = readStart(f.frames!, row!);
+      keep(m.blank, start.blank);
+      keep(m.blankMs, start.blankMs);
+      await fc.close();
+
+      latency.ms = LATENCY_MS;
+      const kc = await newContext();
+      const cold = await openPage(kc, url + '/');
+      keep(m.app100, cold.firstRow);
+      await untilKept(cold.page, day);
+      await cold.page.close();
+      const kept = await openPage(kc, url + '/');
+      keep(m.kept100, kept.firstRow);
+      await kc.close();
+      latency.ms = 0;
+
+      const slow = await newContext();
+      keep(m.appSlow, (await openPage(slow, url + '/', { cpu: 4 })).firstRow);
+      await slow.close();
+      const plainSlow = await newContext();
+      keep(
+        m.plainSlow,
+        (await openPage(plainSlow, url + '/bench-static.html', { cpu: 4 })).firstRow,
+      );
+      await plainSlow.close();
     }
+
+    // two visits, counted at the server from the first request to a quiet connection
+    const vc = await newContext();
+    await untilQuiet(sent);
+    const before = sent.bytes;
+    const first = await openPage(vc, url + '/');
+    await untilKept(first.page, day);
+    await untilQuiet(sent);
+    const afterFirst = sent.bytes;
+    await first.page.close();
+    const second = await openPage(vc, url + '/');
+    await second.page
+      .getByText(/件 取得しました/)
+      .first()
+      .waitFor({ timeout: 60000 });
+    await untilQuiet(sent);
+    visits = { first: afterFirst - before, second: sent.bytes - afterFirst };
+    await vc.close();
+
+    // the busy day's rows scrolled through, the CPU four times slower
+    const rc = await newContext();
+    const page = (await openPage(rc, url + '/', { cpu: 4 })).page;
+    await untilKept(page, day);
+    const lengths = (await page.evaluate(scrollToEnd('list-0', `row-0-${n - 1}`))) as number[];
+    scroll = {
+      frames: lengths.length,
+      over50ms: lengths.filter((t) => t > 50).length,
+      longestMs: round(Math.max(0, ...lengths), 0),
+    };
+    await rc.close();
   } finally {
     await browser.close();
     await new Promise((done) => server.close(done));
     rmSync(root, { recursive: true, force: true });
   }
-  const f = {
-    app: median(app),
-    plain: median(plain),
-    plainInDom: median(plainInDom),
-    sw: median(appSwitch),
-    psw: median(plainSwitch),
-  };
+  const kb = (bytes: number) => round(bytes / 1000, 1);
   return {
-    rows: rows.filter((r) => r.href).length,
-    firstRowMs: round(f.app, 0),
-    staticFirstRowMs: round(f.plain, 0),
-    coldStartVsStatic: ratio(f.app, f.plain),
-    staticFirstRowInDomMs: round(f.plainInDom, 0),
-    coldStartVsStaticInDom: ratio(f.app, f.plainInDom),
-    tabSwitchMs: round(f.sw, 0),
-    staticTabSwitchMs: round(f.psw, 0),
-    tabSwitchVsStatic: ratio(f.sw, f.psw),
+    rows: n,
+    coldStart: versus(m.app, m.plain),
+    coldStartAt100: versus(m.app100, m.plain),
+    coldStartSlowCpu: versus(m.appSlow, m.plainSlow),
+    keptStartAt100: versus(m.kept100, m.app100),
+    whitePageFrames: Math.max(0, ...m.blank),
+    whitePageMs: round(median(m.blankMs), 0),
+    firstVisitKB: kb(visits.first),
+    secondVisitKB: kb(visits.second),
+    tabSwitch: versus(m.sw, m.psw),
+    scroll,
     scripts,
   };
 }
