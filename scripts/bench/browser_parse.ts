@@ -68,7 +68,8 @@ async function pageScript(): Promise<string> {
     format: 'iife',
     platform: 'browser',
     resolveExtensions: ['.web.ts', '.ts', '.js'],
-    define: { __DEV__: 'false' },
+    // as the app's bundler inlines them
+    define: { __DEV__: 'false', 'process.env.EXPO_PUBLIC_AD_UNIT_ID': 'undefined' },
     logLevel: 'silent',
   });
   return out.outputFiles[0]!.text;
@@ -99,7 +100,10 @@ export async function benchBrowserParse(
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.setContent('<!doctype html><meta charset="utf-8">');
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
       await page.addScriptTag({ content: script });
+      if (errors.length > 0) throw errors[0]!;
       const given = pages.map((p) => ({
         day: p.day,
         page: p.page,
