@@ -32,6 +32,7 @@ module.exports = defineConfig([
       'dist/*',
       '.tools/*',
       'public/pdfjs/*',
+      'public/first.js',
       '.expo/*',
       'platform/pdf_view/built/*',
       '**/*.json',
@@ -60,7 +61,7 @@ module.exports = defineConfig([
     // from its first line; the start-up entries wire the platform and the screens in, as
     // main.tsx does.
     files: ['src/*.ts'],
-    ignores: ['src/*.test.ts', 'src/entry.ts', 'src/entry.web.ts'],
+    ignores: ['src/*.test.ts', 'src/entry.ts', 'src/entry.web.ts', 'src/first_script.web.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
 ]);

@@ -4,6 +4,12 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { buildFirstScript } = require('./scripts/first-script');
+
+// The page's first script (public/first.js), made anew whenever Metro starts, before the public
+// folder is served or exported.
+buildFirstScript();
+
 const config = getDefaultConfig(__dirname);
 
 // The phone viewer ships pdf.js's character maps, standard fonts and decoders as assets.

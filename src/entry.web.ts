@@ -1,19 +1,8 @@
 // Expo's runtime first: it is what reads the rest of the app's code when it is asked for.
 import 'expo';
 
-import { earlyAnswers } from '../platform/http/index.web';
-import { appLog } from '../platform/log';
-import { defaultHosts } from './config';
-import { startFirstRound } from './home_state';
-import { japanCompactDate } from './japan_day';
-import { installServices } from './services';
-
-// Most of what the page loads is the app's code, and the browser takes a while to read it:
-// today's first requests go out before, from this small part, and their answers wait for the
-// refresh that the app starts with.
-installServices(appLog(__DEV__));
-void startFirstRound(earlyAnswers.asker, defaultHosts, japanCompactDate(new Date()));
-
+// Today's first requests went out before this code was read, from the page's first script
+// (first_script.web.ts); the refresh that main starts takes their answers.
 import('./main').then(
   ({ main }) => main(),
   (e: unknown) => {

@@ -728,14 +728,54 @@ describe('pages in flight together', () => {
 
     it('the refresh takes the answers asked for early', async () => {
       const t = await withFirstRound(day(20, 20), true);
-      // page 1, the ranking and the six pages after page 1
-      expect(t.askedEarly).toBe(8);
+      // page 1, the ranking, and every page that page 1 names with the one after them
+      expect(t.askedEarly).toBe(22);
       expect(t.requests.slice(0, 8)).toEqual([
         pageKey(DAY, 1),
         NIKKEI,
         ...[2, 3, 4, 5, 6, 7].map((n) => pageKey(DAY, n)),
       ]);
+      expect(t.requests).toHaveLength(22);
       expect(t.home.listAll).toHaveLength(20);
+    });
+
+    it('asks for six pages at a time, the next as each page in order comes in', async () => {
+      const held = new Map<number, () => void>();
+      const routes = day(12, 12);
+      for (let n = 2; n <= 13; n++) {
+        const answer = routes[pageKey(DAY, n)] ?? res(404);
+        routes[pageKey(DAY, n)] = () => new Promise((r) => held.set(n, () => r(answer)));
+      }
+      const { client, requests } = fakeHttp(routes);
+      const round = startFirstRound(new EarlyAnswers(client).asker, HOSTS, DAY);
+      const asked = () => tdnet(requests).length;
+      await until(() => held.size === 6);
+      expect(asked()).toBe(7);
+      // a later page answering first launches nothing: the walk waits for page 2
+      held.get(4)!();
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(asked()).toBe(7);
+      held.get(2)!();
+      await until(() => asked() === 8);
+      held.get(3)!();
+      await until(() => asked() === 10);
+      for (let n = 5; n <= 13; n++) {
+        await until(() => held.has(n));
+        held.get(n)!();
+      }
+      await round;
+      expect(asked()).toBe(13);
+    });
+
+    it('stops asking early once the app has asked for a page itself', async () => {
+      const { client, requests } = fakeHttp(day(12, 12));
+      const early = new EarlyAnswers(client);
+      const app = early.client(client);
+      await app.post(HOSTS.tdnetHost, '/inbs/I_list_002_' + DAY + '.html');
+      await startFirstRound(early.asker, HOSTS, DAY);
+      expect(requests.filter((r) => r === pageKey(DAY, 2))).toHaveLength(1);
+      // page 2 was the app's own: the walk ends there, the pages in flight with it left for the app
+      expect(tdnet(requests)).toEqual([2, 1, 3, 4, 5, 6, 7].map((n) => pageKey(DAY, n)));
     });
 
     it('an answer kept longer than ten seconds is asked for again', async () => {

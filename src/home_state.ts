@@ -49,23 +49,34 @@ const namedPages = (first: TdnetPage) =>
 
 /**
  * Makes, with `http`, the requests that a refresh of `day` starts with, as `fetchDay` makes
- * them: page 1, then, once it is in, the ranking and the first pages in flight. A start in the
- * browser makes them before the app's code is read and keeps their answers for that refresh,
- * which then asks for nothing twice and for nothing it would not ask for. Settles once they are
- * all made.
+ * them: page 1, then, once it is in, the ranking and the pages that page 1 names, six in flight,
+ * the next one asked for as each page in order comes in with rows, stopping at the first that
+ * ends the day or fails. A start in the browser makes them before the app's code is read and
+ * keeps their answers for that refresh, which then asks for nothing twice and for nothing it
+ * would not ask for. Settles once the walk has ended.
  */
 export async function startFirstRound(http: HttpClient, hosts: Hosts, day: string): Promise<void> {
-  let first: TdnetPage;
+  const client = new KestrelClient(http, hosts);
   try {
-    first = await new KestrelClient(http, hosts).getHttpChildPage(day, 1);
+    const first = await client.getHttpChildPage(day, 1);
+    http.post(hosts.nikkeiHost, NIKKEI_TARGET).catch(() => {});
+    if (first.items.length === 0) return;
+    const named = namedPages(first);
+    const inFlight = new Map<number, Promise<TdnetPage>>();
+    let launched = 1;
+    for (let page = 2; page <= named; page++) {
+      while (launched < named && inFlight.size < PAGES_IN_FLIGHT) {
+        launched++;
+        const request = client.getHttpChildPage(day, launched);
+        request.catch(() => {});
+        inFlight.set(launched, request);
+      }
+      const answer = await inFlight.get(page)!;
+      inFlight.delete(page);
+      if (answer.items.length === 0) return;
+    }
   } catch {
-    return;
-  }
-  http.post(hosts.nikkeiHost, NIKKEI_TARGET).catch(() => {});
-  if (first.items.length === 0) return;
-  const last = Math.min(namedPages(first), 1 + PAGES_IN_FLIGHT);
-  for (let page = 2; page <= last; page++) {
-    http.post(hosts.tdnetHost, listPageTarget(day, page)).catch(() => {});
+    // the refresh meets the same failure and says so
   }
 }
 

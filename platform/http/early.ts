@@ -6,22 +6,29 @@ const KEEP_MS = 10_000;
 /**
  * Answers asked for before the app is ready to ask, kept for it: each one goes to the first
  * request for the same host and target made within ten seconds, and to no other, as if that
- * request had been made early; a failure too, so that no request is ever made twice.
+ * request had been made early; a failure too, so that no request is ever made twice. Once the
+ * app has asked for a target itself, it is not asked for early any more.
  */
 export class EarlyAnswers {
   private readonly kept = new Map<string, { at: number; answer: Promise<HttpResponse> }>();
+  /** what the app has asked for, kept answer or not: never asked for early again */
+  private readonly askedByApp = new Set<string>();
 
   constructor(
     private readonly ask: HttpClient,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Asks at once and keeps the answer. */
+  /** Asks at once and keeps the answer; refuses what the app has asked for already. */
   readonly asker: HttpClient = {
     post: (host, target) => {
+      const key = host + target;
+      if (this.askedByApp.has(key) || this.kept.has(key)) {
+        return Promise.reject(new Error(`${host}${target} is asked for already`));
+      }
       const answer = this.ask.post(host, target);
       answer.catch(() => {});
-      this.kept.set(host + target, { at: this.now(), answer });
+      this.kept.set(key, { at: this.now(), answer });
       return answer;
     },
     get: (url) => this.ask.get(url),
@@ -31,7 +38,10 @@ export class EarlyAnswers {
   client(inner: HttpClient): HttpClient {
     return {
       post: (host, target) => {
-        return this.take(host + target) ?? inner.post(host, target);
+        const key = host + target;
+        const kept = this.take(key);
+        this.askedByApp.add(key);
+        return kept ?? inner.post(host, target);
       },
       get: (url) => inner.get(url),
     };
@@ -43,4 +53,19 @@ export class EarlyAnswers {
     this.kept.delete(key);
     return this.now() - kept.at <= KEEP_MS ? kept.answer : undefined;
   }
+}
+
+/** The name under which the page's first script leaves its early answers for the app. */
+const EARLY_GLOBAL = '__kestrelEarlyAnswers';
+
+export function publishEarlyAnswers(early: EarlyAnswers): void {
+  (globalThis as Record<string, unknown>)[EARLY_GLOBAL] = early;
+}
+
+/** The early answers that the page's first script left, or null when it did not run. */
+export function publishedEarlyAnswers(): EarlyAnswers | null {
+  const early = (globalThis as Record<string, unknown>)[EARLY_GLOBAL];
+  return early && typeof (early as EarlyAnswers).client === 'function'
+    ? (early as EarlyAnswers)
+    : null;
 }

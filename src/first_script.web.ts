@@ -1,0 +1,14 @@
+// The page's first script, read before the app's code (a few kilobytes, no framework): today's
+// first requests go out from here, and their answers wait for the refresh that the app starts
+// with. The app's code takes a while to arrive and to be read; the network works meanwhile.
+import { EarlyAnswers, publishEarlyAnswers } from '../platform/http/early';
+import { passThroughClient } from '../platform/http/pass_through_client';
+import { defaultHosts } from './config';
+import { startFirstRound } from './home_state';
+import { japanCompactDate } from './japan_day';
+import { installServices } from './services';
+
+installServices({ log: () => {}, logEnabled: false });
+const early = new EarlyAnswers(passThroughClient());
+publishEarlyAnswers(early);
+void startFirstRound(early.asker, defaultHosts, japanCompactDate(new Date()));
