@@ -8,7 +8,7 @@ const { buildFirstScript } = require('./scripts/first-script');
 
 // The page's first script (public/first.js), made anew whenever Metro starts, before the public
 // folder is served or exported.
-buildFirstScript();
+buildFirstScript(__dirname);
 
 const config = getDefaultConfig(__dirname);
 

@@ -5,10 +5,9 @@ const path = require('node:path');
 
 const esbuild = require('esbuild');
 
-const root = path.join(__dirname, '..');
-const out = path.join(root, 'public', 'first.js');
-
-function buildFirstScript() {
+/** Writes public/first.js under `root`, the project's folder; yields its path. */
+function buildFirstScript(root) {
+  const out = path.join(root, 'public', 'first.js');
   esbuild.buildSync({
     entryPoints: [path.join(root, 'src', 'first_script.web.ts')],
     outfile: out,
@@ -34,4 +33,5 @@ function buildFirstScript() {
 
 module.exports = { buildFirstScript };
 
-if (require.main === module) buildFirstScript();
+// npm runs scripts from the project's root
+if (require.main === module) buildFirstScript(process.cwd());

@@ -2,7 +2,7 @@ import { captureServices, fakeHttp, jst, res, type Route, row } from '../test/fa
 import { listPage, rankingPage } from '../site/markup';
 import { storeListingUrl } from './config';
 import { EarlyAnswers } from '../platform/http/early';
-import type { HttpClient } from '../platform/http/types';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
   _HomeState,
   getWeekDay,
@@ -743,7 +743,7 @@ describe('pages in flight together', () => {
       const held = new Map<number, () => void>();
       const routes = day(12, 12);
       for (let n = 2; n <= 13; n++) {
-        const answer = routes[pageKey(DAY, n)] ?? res(404);
+        const answer = (routes[pageKey(DAY, n)] ?? res(404)) as HttpResponse;
         routes[pageKey(DAY, n)] = () => new Promise((r) => held.set(n, () => r(answer)));
       }
       const { client, requests } = fakeHttp(routes);

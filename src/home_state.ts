@@ -2,7 +2,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './config';
 import { exclusionOf } from './exclusion';
-import { KestrelClient, NIKKEI_TARGET, listPageTarget, type TdnetPage } from './kestrel_client';
+import { KestrelClient, NIKKEI_TARGET, type TdnetPage } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { japanClock, japanCompactDate, weekdayOf } from './japan_day';
