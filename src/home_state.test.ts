@@ -2,14 +2,9 @@ import { captureServices, fakeHttp, jst, res, type Route, row } from '../test/fa
 import { listPage, rankingPage } from '../site/markup';
 import { storeListingUrl } from './config';
 import { EarlyAnswers } from '../platform/http/early';
+import { startFirstRound } from './first_round';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
-import {
-  _HomeState,
-  getWeekDay,
-  ratingDialogContent,
-  startFirstRound,
-  type HomeHost,
-} from './home_state';
+import { _HomeState, getWeekDay, ratingDialogContent, type HomeHost } from './home_state';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
 
@@ -711,6 +706,12 @@ describe('pages in flight together', () => {
       ['page 1 failing', day(3, 3, { [pageKey(DAY, 1)]: res(500) })],
       ['a named page unreachable', day(12, 12, { [pageKey(DAY, 3)]: new Error('ECONNRESET') })],
       ['an empty named page', day(12, 12, { [pageKey(DAY, 4)]: res(404) })],
+      [
+        'page 1 not UTF-8',
+        day(3, 3, { [pageKey(DAY, 1)]: res(200, new Uint8Array([0x3c, 0xff])) }),
+      ],
+      ['page 1 a page with no rows', day(3, 3, { [pageKey(DAY, 1)]: res(200, '<p>停止中</p>') })],
+      ['a named page with no rows', day(12, 12, { [pageKey(DAY, 5)]: res(200, '<p>停止中</p>') })],
     ])(
       '%s: the same result, and no request made twice or beyond the refresh',
       async (_, routes) => {

@@ -2,7 +2,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './config';
 import { exclusionOf } from './exclusion';
-import { KestrelClient, NIKKEI_TARGET, type TdnetPage } from './kestrel_client';
+import { KestrelClient, type TdnetPage } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { japanClock, japanCompactDate, weekdayOf } from './japan_day';
@@ -38,47 +38,14 @@ const RATING_COUNTS = [100, 1000, 10000, 100000];
 const REFRESH_COUNT_CAP = 100001;
 const MAX_PAGES = 99;
 /** Requests in flight at once for the pages that page 1 names: what a browser opens to a host. */
-const PAGES_IN_FLIGHT = 6;
+export const PAGES_IN_FLIGHT = 6;
 
 /**
  * The pages after page 1 that a refresh asks for together: those that page 1 names, with the
  * one after them that a walk one by one would ask for to see the day end; 0 with no pager.
  */
-const namedPages = (first: TdnetPage) =>
+export const namedPages = (first: Pick<TdnetPage, 'pageCount'>) =>
   first.pageCount > 1 ? Math.min(first.pageCount + 1, MAX_PAGES) : 0;
-
-/**
- * Makes, with `http`, the requests that a refresh of `day` starts with, as `fetchDay` makes
- * them: page 1, then, once it is in, the ranking and the pages that page 1 names, six in flight,
- * the next one asked for as each page in order comes in with rows, stopping at the first that
- * ends the day or fails. A start in the browser makes them before the app's code is read and
- * keeps their answers for that refresh, which then asks for nothing twice and for nothing it
- * would not ask for. Settles once the walk has ended.
- */
-export async function startFirstRound(http: HttpClient, hosts: Hosts, day: string): Promise<void> {
-  const client = new KestrelClient(http, hosts);
-  try {
-    const first = await client.getHttpChildPage(day, 1);
-    http.post(hosts.nikkeiHost, NIKKEI_TARGET).catch(() => {});
-    if (first.items.length === 0) return;
-    const named = namedPages(first);
-    const inFlight = new Map<number, Promise<TdnetPage>>();
-    let launched = 1;
-    for (let page = 2; page <= named; page++) {
-      while (launched < named && inFlight.size < PAGES_IN_FLIGHT) {
-        launched++;
-        const request = client.getHttpChildPage(day, launched);
-        request.catch(() => {});
-        inFlight.set(launched, request);
-      }
-      const answer = await inFlight.get(page)!;
-      inFlight.delete(page);
-      if (answer.items.length === 0) return;
-    }
-  } catch {
-    // the refresh meets the same failure and says so
-  }
-}
 
 export function ratingDialogContent(refreshCount: number): string {
   return `${refreshCount}回目の起動です！\u3000よろしければ評価をいただけると開発の励みになります！`;
