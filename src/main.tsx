@@ -19,6 +19,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -60,7 +61,7 @@ import { adUnitId } from './config';
 import { offsetOfPicked, pickableRange } from './day_range';
 import { _HomeState, TAB_NAMES, fetchedAtText } from './home_state';
 import { japanCompactDate, japanDay, type CalendarDay } from './japan_day';
-import { KeptDays } from './kept_days';
+import type { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
@@ -70,6 +71,7 @@ import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
+import { KeptAfterPaint, afterNextFrame, screensDrawn } from './ui/kept_after_paint';
 import { RatingDialog } from './ui/RatingDialog';
 import {
   AlertsContext,
@@ -95,7 +97,7 @@ export function main(): void {
   const settingsLoaded = settings.init().catch((e: unknown) => log(String(e)));
   // Today's kept result is read while the first screen is being built, so that its rows can
   // follow the first frame.
-  const keptDays = new KeptDays(dayStore);
+  const keptDays = new KeptAfterPaint(dayStore);
   keptDays.preload(japanCompactDate(new Date()));
   const platform: AppPlatform = { newHttpClient, urlLauncher, documents, shareSheet, notifier };
   // Made before any screen: a background check may start the app with no screen at all.
@@ -198,7 +200,15 @@ export function MyApp({
     };
   }, [alerts, home]);
   const [metrics] = useState(firstMetrics);
-  if (!useHeldUntilFirstResult(home)) return null;
+  const drawn = useHeldUntilFirstResult(home);
+  // The day's result is written once the frame that shows it has been drawn.
+  const toldDrawn = useRef(false);
+  useEffect(() => {
+    if (toldDrawn.current || !drawn || home.listsDate === '') return;
+    toldDrawn.current = true;
+    void afterNextFrame().then(screensDrawn);
+  });
+  if (!drawn) return null;
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={metrics}>
