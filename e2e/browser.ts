@@ -308,3 +308,31 @@ export async function noToast(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/** The text of the kept day `day` in the app's IndexedDB, once it is there. */
+export async function keptDayText(page: Page, day: string): Promise<string> {
+  // Read again frame after frame: the app writes a result once the frame that shows it is drawn.
+  for (let tries = 0; tries < 600; tries++) {
+    const text = await page.evaluate(
+      (d) =>
+        new Promise<string | null>((resolve) => {
+          const request = indexedDB.open('kestrel', 1);
+          request.onupgradeneeded = () => request.result.createObjectStore('days');
+          request.onerror = () => resolve(null);
+          request.onsuccess = () => {
+            const db = request.result;
+            const get = db.transaction('days').objectStore('days').get(d);
+            get.onsuccess = () => {
+              db.close();
+              resolve(typeof get.result === 'string' ? get.result : null);
+            };
+            get.onerror = () => (db.close(), resolve(null));
+          };
+        }),
+      day,
+    );
+    if (text !== null) return text;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
+  throw new Error(`day ${day} was never kept`);
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { fetchedAtText } from '../src/home_state';
-import { noToast, openApp, startWorld, tabLabel, type World } from './browser';
+import { keptDayText, noToast, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -19,30 +19,6 @@ const itemsOf = (day: string) => world.sites.rows(day).filter((r) => r.href);
 async function openDrawer(page: Page) {
   await noToast(page);
   await page.getByLabel('日付選択を開く').click();
-}
-
-/** The text of the kept day `day` in the app's IndexedDB, once it is there. */
-function keptText(page: Page, day: string): Promise<string> {
-  return page
-    .waitForFunction(
-      (d) =>
-        new Promise<string | null>((resolve) => {
-          const request = indexedDB.open('kestrel', 1);
-          request.onupgradeneeded = () => request.result.createObjectStore('days');
-          request.onerror = () => resolve(null);
-          request.onsuccess = () => {
-            const db = request.result;
-            const get = db.transaction('days').objectStore('days').get(d);
-            get.onsuccess = () => {
-              db.close();
-              resolve(typeof get.result === 'string' ? get.result : null);
-            };
-            get.onerror = () => (db.close(), resolve(null));
-          };
-        }),
-      day,
-    )
-    .then((h) => h.jsonValue() as Promise<string>);
 }
 
 function putKept(page: Page, day: string, text: string): Promise<void> {
@@ -74,7 +50,7 @@ describe('kept results in a browser', () => {
     const { page, context } = await openApp(world);
     const n = itemsOf(FRI).length;
     await tabLabel(page, 'ALL', n).waitFor();
-    const kept = await keptText(page, FRI);
+    const kept = await keptDayText(page, FRI);
     const first = await page.getByTestId('row-0-0').innerText();
 
     // page 1 never answers: the kept rows come all the same, with their fetch time
@@ -105,7 +81,7 @@ describe('kept results in a browser', () => {
     await openDrawer(page);
     await page.getByTestId('drawer-entry-1').click();
     await tabLabel(page, 'ALL', itemsOf(THU).length).waitFor();
-    const busy = JSON.parse(await keptText(page, THU));
+    const busy = JSON.parse(await keptDayText(page, THU));
     await putKept(page, FRI, JSON.stringify({ ...busy, day: FRI }));
 
     await page.addInitScript(`(() => {

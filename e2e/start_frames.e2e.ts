@@ -3,7 +3,7 @@
 // its Date is moved to the journeys' day), so that its frames are the ones a person would see.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { NOW, phoneContext, startWorld, tabLabel, type World } from './browser';
+import { NOW, keptDayText, phoneContext, startWorld, tabLabel, type World } from './browser';
 import {
   fixedDateScript,
   inkIn,
@@ -75,17 +75,7 @@ describe('the start, frame by frame', () => {
     const n = world.sites.rows(FRI).filter((r) => r.href).length;
     await tabLabel(page, 'ALL', n).waitFor();
     // the day is kept once its result is on screen; page 1 then never answers
-    await page.waitForFunction(
-      `new Promise((resolve) => {
-        const r = indexedDB.open('kestrel', 1);
-        r.onsuccess = () => {
-          const get = r.result.transaction('days').objectStore('days').get('${FRI}');
-          get.onsuccess = () => resolve(typeof get.result === 'string');
-          get.onerror = () => resolve(false);
-        };
-        r.onerror = () => resolve(false);
-      })`,
-    );
+    await keptDayText(page, FRI);
     await context.route(PAGE1, () => {});
     await page.close();
     const second = await newPage(context);

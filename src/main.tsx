@@ -16,6 +16,7 @@ import {
   Component,
   Suspense,
   lazy,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -258,13 +259,18 @@ function useHeldUntilFirstResult(home: _HomeState): boolean {
   // Listens only while it holds the screens back, so that nothing else redraws from here.
   useSyncExternalStore(drawn ? noSubscription : home.subscribe, home.getVersion);
   // Once drawn, drawn for good: a later refresh of an empty day must not take the screens away.
-  if (!drawn && (!home.refreshing || home.listsDate !== '')) setDrawn(true);
+  // The drawing is a transition: it is done in slices between which the page stays responsive.
+  const ready = !home.refreshing || home.listsDate !== '';
+  useEffect(() => {
+    if (!drawn && ready) startTransition(() => setDrawn(true));
+  }, [drawn, ready]);
   useEffect(() => {
     if (drawn) return;
+    const draw = () => startTransition(() => setDrawn(true));
     const slowFirstPage = setTimeout(() => {
-      if (home.pagesFetched === 0) setDrawn(true);
+      if (home.pagesFetched === 0) draw();
     }, FIRST_PAGE_WAIT_MS);
-    const late = setTimeout(() => setDrawn(true), FIRST_RESULT_WAIT_MS);
+    const late = setTimeout(draw, FIRST_RESULT_WAIT_MS);
     return () => {
       clearTimeout(slowFirstPage);
       clearTimeout(late);

@@ -24,7 +24,7 @@ import type http from 'node:http';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext } from '../../e2e/browser';
+import { keptDayText, launchChromium, phoneContext } from '../../e2e/browser';
 import {
   fixedDateScript,
   paintWatchScript,
@@ -318,19 +318,7 @@ async function untilKept(page: Page, day: string): Promise<void> {
     .getByText(/件 取得しました/)
     .first()
     .waitFor({ timeout: 60000 });
-  await page.waitForFunction(
-    `new Promise((resolve) => {
-      const r = indexedDB.open('kestrel', 1);
-      r.onsuccess = () => {
-        const get = r.result.transaction('days').objectStore('days').get('${day}');
-        get.onsuccess = () => resolve(typeof get.result === 'string');
-        get.onerror = () => resolve(false);
-      };
-      r.onerror = () => resolve(false);
-    })`,
-    undefined,
-    { timeout: 60000 },
-  );
+  await keptDayText(page, day);
 }
 
 async function tabSwitch(page: Page, name: string, testId: string): Promise<number> {
