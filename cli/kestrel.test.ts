@@ -232,6 +232,19 @@ describe('against a local copy of the sites', () => {
     expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
     expect(r.stderr).toMatch(/取得に失敗しました（\d\d:\d\d 取得の結果を表示しています）/);
   });
+
+  it('a days beside the preferences file that is a file: the day is printed, and it says why it is not kept', async () => {
+    const day = japanCompactDate(new Date());
+    pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
+    writeFileSync(path.join(dir, 'days'), 'mine');
+    const r = await run(['--day', '0'], env);
+    expect(r.code).toBe(0);
+    expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
+    expect(r.stderr.split('\n').filter((l) => l.includes('warning'))).toEqual([
+      `kestrel: warning: keeping ${day} failed: Error: ${path.join(dir, 'days')} is not a folder, so no day can be kept there`,
+    ]);
+    expect(readFileSync(path.join(dir, 'days'), 'utf8')).toBe('mine');
+  });
 });
 
 describe('the set-up script', () => {

@@ -182,7 +182,11 @@ export async function main(argv: string[]): Promise<number> {
     urlLauncher: printingLauncher,
     hosts,
     // The days' last results live beside the preferences file: a failed refresh prints them.
-    keptDays: new KeptDays(folderDayStore(path.join(path.dirname(prefsFile), 'days'))),
+    keptDays: new KeptDays(
+      folderDayStore(path.join(path.dirname(prefsFile), 'days')),
+      undefined,
+      (message) => void process.stderr.write(`kestrel: warning: ${message}\n`),
+    ),
   });
   home.attach({
     toast: (text) => toast.show(text, 'top'),
