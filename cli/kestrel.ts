@@ -19,6 +19,7 @@ import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
 import { installServices } from '../src/services';
+import { itemText, terminalJson } from './terminal_text';
 import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
 const USAGE =
@@ -216,16 +217,12 @@ export async function main(argv: string[]): Promise<number> {
         items: items.map(itemJson),
       })),
     };
-    process.stdout.write(JSON.stringify(out) + '\n');
+    process.stdout.write(terminalJson(out) + '\n');
   } else {
     const lines: string[] = [];
     for (const { label, items } of tabs) {
       lines.push(`${label} (${items.length})`);
-      for (const item of items) {
-        lines.push(item.toString());
-        // a retitled disclosure: the title it had before, as TDnet shows it struck through
-        if (item.oldTitle !== '') lines.push(`  （訂正前）${item.oldTitle}`);
-      }
+      for (const item of items) lines.push(itemText(item));
     }
     process.stdout.write(lines.join('\n') + '\n');
   }

@@ -9,6 +9,7 @@ import type { Hosts } from '../src/config';
 import type { KestrelIO } from '../src/kestrel_io';
 import type { KestrelItem } from '../src/kestrel_item';
 import { Watcher, preferencesKnownStore } from '../src/watcher';
+import { terminalJson, terminalText } from './terminal_text';
 
 export const DEFAULT_EVERY_SECONDS = 300;
 /** The least interval against TDnet's own list server; other hosts (tests) take any. */
@@ -20,8 +21,8 @@ export function itemJson({ time, code, name, title, oldTitle, url, date }: Kestr
 }
 
 export function alertLine(item: KestrelItem, json: boolean): string {
-  if (json) return JSON.stringify(itemJson(item));
-  return `${item.time} ${item.code} ${item.name.trimEnd()} ${item.title} ${item.url}`;
+  if (json) return terminalJson(itemJson(item));
+  return terminalText(`${item.time} ${item.code} ${item.name.trimEnd()} ${item.title} ${item.url}`);
 }
 
 export interface WatchOptions {
