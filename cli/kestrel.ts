@@ -2,6 +2,8 @@
  * The terminal front end: one refresh of the home screen's logic with the Node adapters, the
  * result on standard output, toasts (and with --verbose the log) on standard error.
  */
+// First of all, so that a signal from the process's start on is held for --watch.
+import { releaseStopSignals, stopRequest } from './stop_signals';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -136,6 +138,7 @@ export async function main(argv: string[]): Promise<number> {
     };
     limits = timeoutsFromEnv();
     everySeconds = everyFor(options, hosts.tdnetHost);
+    if (!options.watch) releaseStopSignals();
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
@@ -172,6 +175,7 @@ export async function main(argv: string[]): Promise<number> {
       hosts,
       settings,
       prefs,
+      stop: stopRequest,
       out: (line) => void process.stdout.write(line + '\n'),
       err: (line) => void process.stderr.write(line + '\n'),
     });

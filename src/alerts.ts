@@ -110,7 +110,7 @@ export class Alerts {
     if (outcome.kind !== 'checked') return;
     const { alerts } = outcome;
     const left = Math.max(0, alerts.length - MAX_NOTES_PER_CHECK);
-    const notes = alerts.slice(left).map(noteOf);
+    const notes: Note[] = alerts.slice(left).map(noteOf);
     if (left > 0) notes.push(moreNote(left));
     for (const note of notes) {
       await this.deps.notifier.post(note).catch((e: unknown) => log('notify: ' + String(e)));
