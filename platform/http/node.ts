@@ -39,11 +39,15 @@ export interface NodeStreamResponse {
 }
 
 export interface NodeHttp {
-  /** `allowHop` is asked beside the client's own, for this request only. */
+  /**
+   * `allowHop` is asked beside the client's own, for this request only. `signal` ends the
+   * request and its connection as `cancel` does, also before the answer has come.
+   */
   open(
     method: 'GET' | 'POST',
     url: URL,
     allowHop?: (url: URL) => boolean,
+    signal?: AbortSignal,
   ): Promise<NodeStreamResponse>;
 }
 
@@ -58,10 +62,11 @@ export function nodeHttp(options: NodeHttpOptions = {}): NodeHttp {
     ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
   });
   return {
-    open: (method, url, allowHop) => {
+    open: (method, url, allowHop, signal) => {
       const own = options.allowHop;
       const allow = own && allowHop ? (u: URL) => own(u) && allowHop(u) : (own ?? allowHop);
-      return new Exchange(agent, resolveLimits(options.limits, method), allow).run(method, url);
+      const exchange = new Exchange(agent, resolveLimits(options.limits, method), allow, signal);
+      return exchange.run(method, url);
     },
   };
 }
@@ -98,13 +103,19 @@ class Exchange {
     private readonly agent: https.Agent,
     private readonly limits: HttpLimits,
     private readonly allowHop: ((url: URL) => boolean) | undefined,
+    private readonly signal: AbortSignal | undefined,
   ) {}
+
+  private readonly cancelled = () =>
+    this.fail(new Error(`The request to ${this.host || 'the site'} was cancelled`));
 
   async run(method: 'GET' | 'POST', first: URL): Promise<NodeStreamResponse> {
     this.totalTimer = setTimeout(
       () => this.fail(limitErrors.total(this.host, this.limits)),
       this.limits.totalMs,
     );
+    if (this.signal?.aborted) this.cancelled();
+    this.signal?.addEventListener('abort', this.cancelled, { once: true });
     let url = first;
     try {
       for (let hops = 0; ; hops++) {
@@ -282,6 +293,7 @@ class Exchange {
 
   private finish(): void {
     this.ended = true;
+    this.signal?.removeEventListener('abort', this.cancelled);
     clearTimeout(this.connectTimer);
     clearTimeout(this.idleTimer);
     clearTimeout(this.totalTimer);
