@@ -33,6 +33,8 @@ export class KestrelItem {
   date = '';
   /** The struck-through earlier title of a retitled row; empty otherwise. Never searched. */
   oldTitle = '';
+  /** The absolute link of the row's XBRL zip; empty when the row has none. */
+  xbrl = '';
 
   /** An item from values that are already clean; a tab in them is kept, not an error. */
   static of(fields: ItemFields): KestrelItem {

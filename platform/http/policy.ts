@@ -34,12 +34,30 @@ export const DOCUMENT_HTTP_LIMITS: Partial<HttpLimits> = {
   maxBodyBytes: 128 * 1024 * 1024,
 };
 
-/** The limits of one request: the defaults, a GET's own, then the client's overrides. */
+/**
+ * A GET of something that is not a document (a summary's XBRL zip) is an answer like a page:
+ * the default cap and time in all.
+ */
+export const ANSWER_HTTP_LIMITS: Partial<HttpLimits> = {
+  totalMs: DEFAULT_HTTP_LIMITS.totalMs,
+  maxBodyBytes: DEFAULT_HTTP_LIMITS.maxBodyBytes,
+};
+
+/**
+ * The limits of one request: the defaults, a GET's own, the request's own, then the client's
+ * overrides.
+ */
 export function resolveLimits(
   over: Partial<HttpLimits> = {},
   method: 'GET' | 'POST' = 'POST',
+  request: Partial<HttpLimits> = {},
 ): HttpLimits {
-  return { ...DEFAULT_HTTP_LIMITS, ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}), ...over };
+  return {
+    ...DEFAULT_HTTP_LIMITS,
+    ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}),
+    ...request,
+    ...over,
+  };
 }
 
 /** The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". */

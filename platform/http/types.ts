@@ -1,3 +1,5 @@
+import type { HttpLimits } from './policy';
+
 export interface HttpResponse {
   status: number;
   /** The whole body as sent, after the client's usual decompression. */
@@ -13,6 +15,9 @@ export interface HttpResponse {
 export interface HttpClient {
   /** POST with an empty body to https://host + target (path and query). */
   post(host: string, target: string): Promise<HttpResponse>;
-  /** GET of an absolute URL. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * GET of an absolute URL, under a document's limits unless `limits` says otherwise (the
+   * client's own overrides still win).
+   */
+  get(url: string, limits?: Partial<HttpLimits>): Promise<HttpResponse>;
 }
