@@ -8,7 +8,9 @@ import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { PdfPageState3 } from './pdf_state';
 import { shareDisclosure } from './share_text';
-import { usePlatform } from './ui/context';
+import { SummarySheet } from './ui/SummarySheet';
+import { useHome, usePlatform, useSummaries } from './ui/context';
+import { hasSummaryFigures } from './xbrl/summaries';
 
 /**
  * The in-app viewer of one item's document. It steps through the very list it was opened with,
@@ -27,6 +29,13 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => state.initState(), [state]);
+  const home = useHome();
+  const summaries = useSummaries();
+  const [sheetFor, setSheetFor] = useState('');
+  const item = state.item;
+  const summaryLink = item && item.xbrl !== '' && hasSummaryFigures(item.title) ? item.xbrl : '';
+  // The rows shown are of the day the lists are of; the summary is kept with that day.
+  const askSummary = () => void summaries.want(home.listsDate, summaryLink, true);
 
   const [line1, line2] = (state.item?.toStringNoTime() ?? '\n').split('\n');
   return (
@@ -38,6 +47,16 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
           <Text variant="titleMedium">{line1}</Text>
           <Text variant="bodyMedium">{line2}</Text>
         </View>
+        {summaryLink !== '' && (
+          <Appbar.Action
+            icon="chart-box-outline"
+            accessibilityLabel="決算サマリー"
+            onPress={() => {
+              setSheetFor(summaryLink);
+              askSummary();
+            }}
+          />
+        )}
         <Appbar.Action
           icon="share-variant"
           accessibilityLabel="共有"
@@ -45,6 +64,16 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
           onPress={() => state.item && void shareDisclosure(state.item, platform.shareSheet)}
         />
       </Appbar.Header>
+      {summaryLink !== '' && (
+        <SummarySheet
+          summaries={summaries}
+          link={summaryLink}
+          // a step to another item closes it
+          visible={sheetFor === summaryLink}
+          onClose={() => setSheetFor('')}
+          onRetry={askSummary}
+        />
+      )}
       <View style={styles.body}>
         {state.isLoading ? (
           <ActivityIndicator testID="pdf-spinner" size="large" />

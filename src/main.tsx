@@ -44,7 +44,8 @@ import {
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
-import { dayStore } from '../platform/day_store';
+import { dayStore, summaryStore } from '../platform/day_store';
+import { memoryDayStore } from '../platform/day_store/memory';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
 import { appLog } from '../platform/log';
@@ -70,10 +71,12 @@ import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
 import { RatingDialog } from './ui/RatingDialog';
+import { Summaries } from './xbrl/summaries';
 import {
   AlertsContext,
   HomeContext,
   PlatformContext,
+  SummariesContext,
   useHome,
   type AppPlatform,
   type RootStackParamList,
@@ -104,8 +107,10 @@ export function main(): void {
   const home = new _HomeState({ settings, newHttpClient, urlLauncher, settingsLoaded, keptDays });
   home._setDate(0);
   void home._refresh();
+  const summaries = new Summaries({ store: summaryStore, newHttpClient });
   registerRootComponent(() => (
     <MyApp
+      summaries={summaries}
       settings={settings}
       platform={platform}
       settingsLoaded={settingsLoaded}
@@ -153,6 +158,7 @@ export function MyApp({
   keptDays,
   alerts: givenAlerts,
   home: givenHome,
+  summaries: givenSummaries,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
@@ -164,6 +170,8 @@ export function MyApp({
   alerts?: Alerts;
   /** The home screen's state, its first refresh already started; made here when not given. */
   home?: _HomeState;
+  /** The rows' summary figures; kept for this run only when not given. */
+  summaries?: Summaries;
 }) {
   const [home] = useState(
     () =>
@@ -196,6 +204,11 @@ export function MyApp({
       alerts.watcher.stop();
     };
   }, [alerts, home]);
+  const [summaries] = useState(
+    () =>
+      givenSummaries ??
+      new Summaries({ store: memoryDayStore(), newHttpClient: platform.newHttpClient }),
+  );
   const [metrics] = useState(firstMetrics);
   if (!useHeldUntilFirstResult(home)) return null;
   return (
@@ -204,13 +217,15 @@ export function MyApp({
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
             <AlertsContext.Provider value={alerts}>
-              <ThemeManager<MD3Theme>
-                light={MD3LightTheme}
-                dark={MD3DarkTheme}
-                initial={settings.darkMode ? 'dark' : 'light'}
-                openPreferences={() => services.openPreferences()}
-                builder={(theme) => <Application theme={theme} />}
-              />
+              <SummariesContext.Provider value={summaries}>
+                <ThemeManager<MD3Theme>
+                  light={MD3LightTheme}
+                  dark={MD3DarkTheme}
+                  initial={settings.darkMode ? 'dark' : 'light'}
+                  openPreferences={() => services.openPreferences()}
+                  builder={(theme) => <Application theme={theme} />}
+                />
+              </SummariesContext.Provider>
             </AlertsContext.Provider>
           </HomeContext.Provider>
         </PlatformContext.Provider>

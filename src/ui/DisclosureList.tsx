@@ -1,12 +1,15 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
 
-import type { _HomeState } from '../home_state';
+import { TAB_NAMES, type _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
+import { hasSummaryFigures } from '../xbrl/summaries';
 import { PullToRefresh } from './PullToRefresh';
+import { SummaryLine } from './SummaryLine';
 
 const PAD = ' '.repeat(32);
+const MARK_TAB = TAB_NAMES.indexOf('MARK');
 
 interface Props {
   home: _HomeState;
@@ -87,6 +90,9 @@ function Row({
         >
           {item.oldTitle}
         </Text>
+      )}
+      {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
+        <SummaryLine day={home.listsDate} link={item.xbrl} color={style.text} />
       )}
     </Pressable>
   );
