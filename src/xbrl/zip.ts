@@ -10,7 +10,8 @@ export type ZipRead =
   | { kind: 'entries'; entries: ZipEntry[] }
   | { kind: 'not-zip' }
   | { kind: 'corrupt' }
-  | { kind: 'too-large' };
+  /** `inflated`: the bytes inflated before the cap stopped it. */
+  | { kind: 'too-large'; inflated: number };
 
 /**
  * The zip is handed to the inflater a few kilobytes at a time: deflate expands at most about
@@ -42,7 +43,7 @@ export function readZip(
   wanted: (name: string) => boolean,
   maxBytes: number,
 ): ZipRead {
-  if (zip.length > maxBytes) return { kind: 'too-large' };
+  if (zip.length > maxBytes) return { kind: 'too-large', inflated: 0 };
   if (startsWith(zip, EMPTY_ZIP)) return { kind: 'entries', entries: [] };
   if (!startsWith(zip, LOCAL_HEADER)) return { kind: 'not-zip' };
 
@@ -87,6 +88,7 @@ export function readZip(
     // fflate throws on a header it cannot make sense of, or on a zip that ends inside an entry
     failure ??= 'corrupt';
   }
+  if (failure === 'too-large') return { kind: failure, inflated };
   if (failure) return { kind: failure };
   // an entry begun but never ended: the zip was cut off inside it
   if (open > 0) return { kind: 'corrupt' };
