@@ -50,7 +50,8 @@ export function readZip(
   const entries: ZipEntry[] = [];
   let open = 0;
   let inflated = 0;
-  let failure: 'corrupt' | 'too-large' | null = null;
+  // set from fflate's callbacks, which the compiler cannot follow
+  let failure = null as 'corrupt' | 'too-large' | null;
   const unzip = new Unzip();
   unzip.register(UnzipInflate);
   unzip.onfile = (file) => {
