@@ -19,10 +19,12 @@ import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
 import { installServices } from '../src/services';
+import { printSummary } from './summary';
 import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
 const USAGE =
-  'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS]] [--json] [--verbose]';
+  'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS] | --summary LINK_OR_FILE]' +
+  ' [--json] [--verbose]';
 
 class UsageError extends Error {}
 
@@ -34,6 +36,8 @@ export interface Options {
   watch: boolean;
   /** seconds between checks of --watch; null for the default */
   every: number | null;
+  /** --summary: the XBRL zip (an https link or a file) whose summary to print */
+  summary: string | null;
 }
 
 export function parseArgs(argv: string[]): Options {
@@ -44,6 +48,7 @@ export function parseArgs(argv: string[]): Options {
     verbose: false,
     watch: false,
     every: null,
+    summary: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -55,6 +60,10 @@ export function parseArgs(argv: string[]): Options {
       if (v === undefined) throw new UsageError('--every needs a value');
       if (!/^[1-9]\d{0,6}$/.test(v)) throw new UsageError(`--every takes seconds, not "${v}"`);
       o.every = Number(v);
+    } else if (a === '--summary') {
+      const v = argv[++i];
+      if (v === undefined || v === '') throw new UsageError('--summary needs a link or a file');
+      o.summary = v;
     } else if (a === '--day' || a === '--date') {
       const v = argv[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -71,6 +80,8 @@ export function parseArgs(argv: string[]): Options {
   if (o.watch && (o.day !== null || o.date !== null))
     throw new UsageError('--watch watches today: give it no --day or --date');
   if (o.every !== null && !o.watch) throw new UsageError('--every goes with --watch');
+  if (o.summary !== null && (o.watch || o.day !== null || o.date !== null))
+    throw new UsageError('--summary reads one zip: give it no --day, --date or --watch');
   return o;
 }
 
@@ -139,6 +150,15 @@ export async function main(argv: string[]): Promise<number> {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
     return 2;
+  }
+  if (options.summary !== null) {
+    installServices({ ...stderrLog(options.verbose) });
+    return printSummary(options.summary, {
+      json: options.json,
+      limits,
+      out: (line) => void process.stdout.write(line + '\n'),
+      err: (line) => void process.stderr.write(line + '\n'),
+    });
   }
 
   const prefsFile = process.env.KESTREL_PREFS || defaultPrefsFile();

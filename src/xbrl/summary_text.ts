@@ -128,3 +128,25 @@ export function summaryLine(s: EarningsSummary): string {
   }
   return parts.join(' ');
 }
+
+/** The summary as plain lines, for the terminal. */
+export function summaryLines(s: EarningsSummary): string[] {
+  const lines = [[s.documentName, basisText(s)].filter(Boolean).join('  ')];
+  const figure = (f: Figure) =>
+    `  ${f.label}  ${amountText(f.amount)}  ${changeText(f.change)} ${changeWord(f.key, f.change)}`.trimEnd();
+  if (s.results) {
+    lines.push(`実績 ${periodText(s.results.period)}`, ...s.results.figures.map(figure));
+  }
+  if (s.forecast) {
+    lines.push(`業績予想 ${periodText(s.forecast.period)}`, ...s.forecast.figures.map(figure));
+  }
+  if (s.revision) {
+    lines.push(`業績予想の修正 ${periodText(s.revision.period)}`);
+    for (const f of s.revision.figures) {
+      lines.push(
+        `  ${f.label}  前回 ${amountText(f.previous)} → 今回 ${amountText(f.revised)}  ${changeText(f.change)} ${revisionWord(revisionDirection(f))}`,
+      );
+    }
+  }
+  return lines;
+}
