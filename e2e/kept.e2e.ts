@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { fetchedAtText } from '../src/home_state';
+import { fetchedAtText } from '../src/result_text';
 import { noToast, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;

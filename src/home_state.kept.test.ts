@@ -1,7 +1,8 @@
 import { memoryDayStore } from '../platform/day_store/memory';
 import { listPage, rankingPage } from '../site/markup';
 import { captureServices, fakeHttp, jst, res, row, type Route } from '../test/fakes';
-import { _HomeState, fetchedAtText } from './home_state';
+import { _HomeState } from './home_state';
+import { fetchedAtText } from './result_text';
 import { encodeKeptDay, KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
@@ -21,7 +22,7 @@ const keptToday = () =>
   encodeKeptDay({
     day: DAY,
     fetchedAt: jst(2026, 11, 18, 9, 41),
-    all: [item('09:30', '1111', '決算短信'), item('09:00', '2222')],
+    rows: [item('09:30', '1111', '決算短信'), item('09:00', '2222')],
     hot: [item('08:00', '7203')],
   });
 
@@ -83,13 +84,13 @@ describe('the kept result of a day', () => {
     expect(codes(t.home.listCond1)).toEqual(['1111']);
     expect(codes(t.home.listHot)).toEqual(['7203']);
     expect(t.home.tabLabel(1)).toBe('条件1\n(1)');
-    expect(t.home.keptFetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
-    expect(fetchedAtText(t.home.keptFetchedAt!)).toBe('09:41 取得');
+    expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 9, 41));
+    expect(fetchedAtText(t.home.olderRowsAt!, NOW)).toBe('09:41 取得');
 
     page1.resolve(res(200, listPage(DAY, [row('3333', { time: '11:00' }), row('1111')])));
     await running;
     expect(codes(t.home.listAll)).toEqual(['3333', '1111']);
-    expect(t.home.keptFetchedAt).toBeNull();
+    expect(t.home.olderRowsAt).toBeNull();
     expect(t.toastTexts()).toEqual(['Loading...', '2件 取得しました']);
   });
 
@@ -112,7 +113,7 @@ describe('the kept result of a day', () => {
         [past]: encodeKeptDay({
           day: past,
           fetchedAt: NOW,
-          all: [item('17:00', '1111')],
+          rows: [item('17:00', '1111')],
           hot: [],
         }),
       },
@@ -131,7 +132,7 @@ describe('the kept result of a day', () => {
     t.home._setDate(0);
     await t.home._refresh();
     expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
-    expect(t.home.keptFetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
+    expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 9, 41));
     expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（09:41 取得の結果を表示しています）');
     // the day's kept result is not replaced by the failure
     expect(t.store.texts.get(DAY)).toBe(keptToday());
@@ -162,14 +163,15 @@ describe('the kept result of a day', () => {
     const first = t.store.texts.get(DAY);
     expect(JSON.parse(first!)).toMatchObject({
       fetchedAt: NOW.toISOString(),
-      all: [{ code: '1111' }, { code: '2222' }],
+      rows: [{ code: '1111' }, { code: '2222' }],
       hot: [],
     });
     t.routes[pageKey(DAY, 2)] = new Error('offline');
     t.clock.now = jst(2026, 11, 18, 13, 0);
     await t.home._refresh();
     await new Promise((r) => setImmediate(r));
-    expect(codes(t.home.listAll)).toEqual(['1111']);
+    // the row that page 2 had stays on screen, from the earlier fetch, but is not kept anew
+    expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
     expect(t.store.texts.get(DAY)).toBe(first);
   });
 
@@ -178,7 +180,12 @@ describe('the kept result of a day', () => {
     const t = setup(
       { [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])) },
       {
-        [past]: encodeKeptDay({ day: past, fetchedAt: NOW, all: [item('10:00', '4444')], hot: [] }),
+        [past]: encodeKeptDay({
+          day: past,
+          fetchedAt: NOW,
+          rows: [item('10:00', '4444')],
+          hot: [],
+        }),
         '20261215': '{"version":1,"day":"20261215"',
       },
     );
@@ -193,7 +200,7 @@ describe('the kept result of a day', () => {
     t.home.chooseDay(3);
     await until(() => t.lines.some((l) => l.startsWith('kept day 20261215 damaged')));
     expect(t.home.listAll).toEqual([]);
-    expect(t.home.keptFetchedAt).toBeNull();
+    expect(t.home.olderRowsAt).toBeNull();
   });
 
   it('a kept read that ends after the refresh has published draws nothing', async () => {

@@ -63,8 +63,7 @@ function Row({
   if (!item) return null;
   const style = rowStyle(tab, item, {
     settings: home.settings,
-    dayOffset: home.dayOffset,
-    lastWatch: home.lastWatch,
+    isSeen: (i) => home.isSeen(i),
   });
   return (
     <Pressable
