@@ -149,8 +149,15 @@ export async function readDay(
     const together = namedPages(first);
     const inFlight = new Map<number, Promise<FetchedPage>>();
     let launched = 1;
+    // Pages as large as the ones read so far would pass the cap: fewer go out at once.
+    const roomFor = (more: number) =>
+      bytes + more * (bytes / Math.max(1, page - 1)) <= limits.maxBytes;
     for (; going && page <= together; page++) {
-      while (launched < together && inFlight.size < PAGES_IN_FLIGHT) {
+      while (
+        launched < together &&
+        inFlight.size < PAGES_IN_FLIGHT &&
+        (inFlight.size === 0 || roomFor(inFlight.size + 1))
+      ) {
         launched++;
         const request = client.getHttpChildPage(day, launched);
         // Pages past the end of the day may fail unseen; the one that is awaited still throws.

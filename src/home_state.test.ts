@@ -954,3 +954,105 @@ describe('a refresh started before any screen shows the state', () => {
     expect(services.toasts).toEqual([]);
   });
 });
+
+describe('the rows of today seen before', () => {
+  it('are those the last list of today had, by link: a row new in the same minute is not', async () => {
+    let round = 1;
+    const t = setup({
+      routes: {
+        [pageKey(DAY, 1)]: () =>
+          round === 1
+            ? res(
+                200,
+                listPage(DAY, [row('1111', { time: '15:00' }), row('2222', { time: '14:00' })]),
+              )
+            : res(
+                200,
+                listPage(DAY, [
+                  row('3333', { time: '15:00' }),
+                  row('1111', { time: '15:00' }),
+                  row('4444', { time: '14:30' }),
+                  row('2222', { time: '14:00' }),
+                ]),
+              ),
+      },
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(t.home.listAll.map((i) => t.home.isSeen(i))).toEqual([false, false]);
+    round = 2;
+    await t.home._refresh();
+    const seen = Object.fromEntries(t.home.listAll.map((i) => [i.code, t.home.isSeen(i)]));
+    expect(seen).toEqual({ '3333': false, '1111': true, '4444': false, '2222': true });
+    // the time rule would have greyed 3333 (15:00, as the newest row seen) and 4444 (earlier)
+    expect(t.home.lastWatch).toBe('15:00');
+  });
+
+  it('are none on another day, and none after a day is chosen', async () => {
+    const t = setup({ routes: twoPages() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    await t.home._refresh();
+    expect(t.home.listAll.some((i) => t.home.isSeen(i))).toBe(true);
+    t.home.chooseDay(0);
+    expect(t.home.listAll.some((i) => t.home.isSeen(i))).toBe(false);
+    t.home._setDate(2);
+    expect(t.home.listAll.some((i) => t.home.isSeen(i))).toBe(false);
+  });
+});
+
+describe("across Japan's midnight", () => {
+  const NEXT = '20261219';
+  const routes = () => ({
+    [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])),
+    [pageKey(NEXT, 1)]: res(200, listPage(NEXT, [row('5555')])),
+    [pageKey('20261216', 1)]: res(200, listPage('20261216', [row('6666')])),
+  });
+
+  it('while 当日 is shown, the next refresh asks for the new day, under its title and drawer entry', async () => {
+    const t = setup({ now: jst(2026, 11, 18, 23, 59), routes: routes() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    t.clock.now = jst(2026, 11, 19, 0, 0, 30);
+    // until then, title and drawer agree on the old day: it is 昨日 now
+    expect([t.home.isShownEntry(0), t.home.isShownEntry(1)]).toEqual([false, true]);
+    t.requests.length = 0;
+    await t.home._refresh();
+    expect(t.requests).toEqual([pageKey(NEXT, 1), NIKKEI, pageKey(NEXT, 2)]);
+    expect([t.home.dateSearch, t.home.dateLabel, t.home.dayOffset]).toEqual([
+      NEXT,
+      '2026/12/19(土)',
+      0,
+    ]);
+    expect([t.home.isShownEntry(0), t.home.isShownEntry(1)]).toEqual([true, false]);
+    expect(codes(t.home.listAll)).toEqual(['5555']);
+    // nothing of the new day was seen before
+    expect(t.home.isSeen(t.home.listAll[0]!)).toBe(false);
+  });
+
+  it('a past day chosen stays shown, its drawer entry one place down', async () => {
+    const t = setup({ now: jst(2026, 11, 18, 23, 59), routes: routes() });
+    t.home.chooseDay(2);
+    await until(() => !t.home.refreshing);
+    t.clock.now = jst(2026, 11, 19, 0, 1);
+    await t.home._refresh();
+    expect([t.home.dateSearch, t.home.dayOffset]).toEqual(['20261216', 3]);
+    expect([2, 3].map((k) => t.home.isShownEntry(k))).toEqual([false, true]);
+    expect(codes(t.home.listAll)).toEqual(['6666']);
+  });
+
+  it('coming back to the front after midnight fetches the new day; before it, nothing', async () => {
+    const t = setup({ now: jst(2026, 11, 18, 23, 59), routes: routes() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    t.requests.length = 0;
+    t.home.comeBack();
+    expect(t.requests).toEqual([]);
+    t.clock.now = jst(2026, 11, 19, 0, 1);
+    t.home.comeBack();
+    expect(t.home.dateLabel).toBe('2026/12/19(土)');
+    expect(t.home.listAll).toEqual([]);
+    await until(() => !t.home.refreshing);
+    expect(codes(t.home.listAll)).toEqual(['5555']);
+  });
+});

@@ -110,7 +110,14 @@ export function main(): void {
   const alerts = new Alerts({ settings, newHttpClient, notifier, settingsLoaded });
   notifier.defineBackgroundCheck(() => alerts.backgroundCheck());
   // Today's first page is asked for now, while the screens are still being made and drawn.
-  const home = new _HomeState({ settings, newHttpClient, urlLauncher, settingsLoaded, keptDays });
+  const home = new _HomeState({
+    settings,
+    newHttpClient,
+    urlLauncher,
+    settingsLoaded,
+    keptDays,
+    onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
+  });
   home._setDate(0);
   void home._refresh();
   registerRootComponent(() => (

@@ -26,7 +26,7 @@ export function resultToastText(result: ResultSummary, now: Date = new Date()): 
     }
     case 'partial':
       return result.earlierAt
-        ? `${result.count}件 取得しました（一部取得できませんでした。続きは${fetchedAtText(result.earlierAt, now)}の結果です）`
+        ? `${result.count}件 取得しました（一部取得できませんでした。以降は${fetchedAtText(result.earlierAt, now)}の結果です）`
         : `${result.count}件 取得しました（一部取得できませんでした）`;
     case 'failed':
       return result.earlierAt
