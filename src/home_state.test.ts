@@ -1014,8 +1014,9 @@ describe("across Japan's midnight", () => {
     t.home._setDate(0);
     await t.home._refresh();
     t.clock.now = jst(2026, 11, 19, 0, 0, 30);
-    // until then, title and drawer agree on the old day: it is 昨日 now
+    // until then, title, drawer and picker agree on the old day: it is 昨日 now
     expect([t.home.isShownEntry(0), t.home.isShownEntry(1)]).toEqual([false, true]);
+    expect(t.home.shownDay).toEqual({ year: 2026, month: 12, day: 18 });
     t.requests.length = 0;
     await t.home._refresh();
     expect(t.requests).toEqual([pageKey(NEXT, 1), NIKKEI, pageKey(NEXT, 2)]);
@@ -1038,6 +1039,7 @@ describe("across Japan's midnight", () => {
     await t.home._refresh();
     expect([t.home.dateSearch, t.home.dayOffset]).toEqual(['20261216', 3]);
     expect([2, 3].map((k) => t.home.isShownEntry(k))).toEqual([false, true]);
+    expect(t.home.shownDay).toEqual({ year: 2026, month: 12, day: 16 });
     expect(codes(t.home.listAll)).toEqual(['6666']);
   });
 

@@ -6,7 +6,13 @@ import { isExcluded } from './exclusion';
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import { rowKey, type KestrelItem } from './kestrel_item';
-import { daysBeforeToday, japanCompactDate, weekdayOf } from './japan_day';
+import {
+  calendarOf,
+  daysBeforeToday,
+  japanCompactDate,
+  weekdayOf,
+  type CalendarDay,
+} from './japan_day';
 import type { KeptDays } from './kept_days';
 import { isNikkeiLink } from './links';
 import { Observable } from './observable';
@@ -222,6 +228,11 @@ export class _HomeState extends Observable {
   /** The label of the day `offset` days before today in Japan, such as 2026/12/18(金). */
   getSelectedDateVerbose(offset: number): string {
     return dateLabelOf(japanCompactDate(this.clock(), offset));
+  }
+
+  /** The calendar day shown, as the date picker opens on it. */
+  get shownDay(): CalendarDay {
+    return calendarOf(this.dateSearch);
   }
 
   /** Whether drawer entry `k`, the day `k` days before today, is the day shown. */

@@ -65,7 +65,7 @@ import { Alerts } from './alerts';
 import { adUnitId } from './config';
 import { offsetOfPicked, pickableRange } from './day_range';
 import { _HomeState } from './home_state';
-import { calendarOf, japanCompactDate, type CalendarDay } from './japan_day';
+import { japanCompactDate, type CalendarDay } from './japan_day';
 import { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
@@ -626,7 +626,7 @@ function DayPicker({
   if (!visible) return null;
   const now = home.now();
   const { first, last } = pickableRange(now);
-  const shown = calendarOf(home.dateSearch);
+  const shown = home.shownDay;
   return (
     <PickerUnread onFailed={onClose}>
       <Suspense fallback={null}>
