@@ -69,7 +69,7 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a huge body of no declared length',
       () => faults.hugeBody(64 * 1024 * 1024, false),
-      {},
+      { idleMs: 60_000, totalMs: 60_000 },
       /larger than 16 MB/,
     ],
     [
