@@ -14,11 +14,14 @@ import { PreferencesFileError, openFilePreferences } from '../platform/preferenc
 import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
-import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
+import { _HomeState, outcomeError } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
+import { ratingDialogContent } from '../src/result_text';
 import { installServices } from '../src/services';
+import { TAB_NAMES } from '../src/tabs';
+import { StreamWriter } from './stream_writer';
 import { printSummary } from './summary';
 import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
@@ -214,7 +217,7 @@ export async function main(argv: string[]): Promise<number> {
     options.date !== null ? daysBeforeToday(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();
-  await home.keptWritten();
+  await home.untilKept();
   const saved = await prefs.flush().then(
     () => true,
     (e: unknown) => {
@@ -223,29 +226,31 @@ export async function main(argv: string[]): Promise<number> {
     },
   );
 
+  // Written as it is made: a day may hold more than one string of the engine can.
+  const out = new StreamWriter(process.stdout);
   const tabs = TAB_NAMES.map((label, k) => ({ label, items: home.lists[k]! }));
   if (options.json) {
-    const out = {
-      dateSearch: home.dateSearch,
-      tabs: tabs.map(({ label, items }) => ({
-        label,
-        items: items.map(itemJson),
-      })),
-    };
-    process.stdout.write(JSON.stringify(out) + '\n');
+    await out.write(`{"dateSearch":${JSON.stringify(home.dateSearch)},"tabs":[`);
+    for (const [t, { label, items }] of tabs.entries()) {
+      await out.write(`${t > 0 ? ',' : ''}{"label":${JSON.stringify(label)},"items":[`);
+      for (const [k, item] of items.entries()) {
+        await out.write((k > 0 ? ',' : '') + JSON.stringify(itemJson(item)));
+      }
+      await out.write(']}');
+    }
+    await out.write(']}\n');
   } else {
-    const lines: string[] = [];
     for (const { label, items } of tabs) {
-      lines.push(`${label} (${items.length})`);
+      await out.write(`${label} (${items.length})\n`);
       for (const item of items) {
-        lines.push(item.toString());
+        await out.write(item.toString() + '\n');
         // a retitled disclosure: the title it had before, as TDnet shows it struck through
-        if (item.oldTitle !== '') lines.push(`  （訂正前）${item.oldTitle}`);
+        if (item.oldTitle !== '') await out.write(`  （訂正前）${item.oldTitle}\n`);
       }
     }
-    process.stdout.write(lines.join('\n') + '\n');
   }
-  return home.lastRefreshError === null && saved ? 0 : 1;
+  await out.end();
+  return home.outcome.kind === 'complete' && outcomeError(home.outcome) === null && saved ? 0 : 1;
 }
 
 if (require.main === module) {

@@ -76,8 +76,8 @@ describe('summary figures in a browser', () => {
         FRI,
       )
       .then((h) => h.jsonValue() as Promise<string>);
-    const day = JSON.parse(text) as { all: { url: string; code: string; xbrl?: string }[] };
-    for (const item of day.all) {
+    const day = JSON.parse(text) as { rows: { url: string; code: string; xbrl?: string }[] };
+    for (const item of day.rows) {
       const row = rows.find((r) => r.href && item.url.endsWith(`/${r.href}`));
       const zip = row && xbrlHrefOf(row);
       if (zip) item.xbrl = item.url.replace(/[^/]+$/, zip);
@@ -107,7 +107,7 @@ describe('summary figures in a browser', () => {
     await page.getByLabel('戻る').click();
 
     // MARK: the marked code's revision shows its line under the title
-    const marked = day.all.filter((i) => i.code === '1306');
+    const marked = day.rows.filter((i) => i.code === '1306');
     await page.getByRole('tab', { name: `MARK ${marked.length}件` }).click();
     const at = marked.findIndex((i) => i.url.endsWith(`/${revision.href}`));
     const change = demoSummarySpec(revision)!.revision!.OperatingIncome!;

@@ -3,7 +3,7 @@
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
-import { japanClock, japanCompactDate } from '../src/japan_day';
+import { japanClock, japanCompactDate, weekdayOf } from '../src/japan_day';
 import { KEPT_DAY_COUNT } from '../src/kept_days';
 import {
   emptyDayPage,
@@ -112,13 +112,14 @@ export class LocalSites {
     this.days.clear();
   }
 
-  /** Weekend days have none; of the weekdays before today the first is busy, the last quiet. */
+  /**
+   * Weekend days in Japan have none; of the weekdays before today the first is busy, the last
+   * quiet. Days and weekdays are both Japan's, whatever the server's zone.
+   */
   kindOf(offset: number): DayKind {
     const n = this.now();
-    const weekday = (o: number) => {
-      const wd = new Date(n.getFullYear(), n.getMonth(), n.getDate() - o).getDay();
-      return wd !== 0 && wd !== 6;
-    };
+    // 0 for Monday: Saturday and Sunday are 5 and 6.
+    const weekday = (o: number) => weekdayOf(japanCompactDate(n, o)) < 5;
     if (!weekday(offset)) return 'none';
     const earlier = [1, 2, 3, 4, 5, 6, 7].filter(weekday);
     if (offset === earlier[0]) return 'busy';

@@ -114,3 +114,8 @@ export class KestrelItem {
     return true;
   }
 }
+
+/** What tells one row of a day from the others: its link, or its cells when it has none. */
+export function rowKey(item: KestrelItem): string {
+  return item.url !== '' ? item.url : `${item.time}\t${item.code}\t${item.title}`;
+}

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, FAB, Text } from 'react-native-paper';
 
 import { PdfView } from '../platform/pdf_view';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
-import { PdfPageState3 } from './pdf_state';
+import { PdfPageState3, failureText } from './pdf_state';
 import { shareDisclosure } from './share_text';
 import { SummarySheet } from './ui/SummarySheet';
 import { useHome, usePlatform, useSummaries } from './ui/context';
@@ -77,29 +77,35 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
       <View style={styles.body}>
         {state.isLoading ? (
           <ActivityIndicator testID="pdf-spinner" size="large" />
+        ) : state.failure ? (
+          <View testID="pdf-failure" style={styles.failure}>
+            <Text variant="titleMedium">資料を取得できませんでした</Text>
+            <Text variant="bodyMedium">{failureText(state.failure)}</Text>
+            <Button mode="contained" style={styles.retry} onPress={() => state.retry()}>
+              再試行
+            </Button>
+          </View>
         ) : (
+          <View style={StyleSheet.absoluteFill}>
+            <PdfView path={state.localPath} viewerKey={state.viewerKey} />
+          </View>
+        )}
+        {!state.isLoading && state.settings.arrowButton && (
           <>
-            <View style={StyleSheet.absoluteFill}>
-              <PdfView path={state.localPath} viewerKey={state.viewerKey} />
-            </View>
-            {state.settings.arrowButton && (
-              <>
-                <FAB
-                  testID="btn1"
-                  icon="arrow-right"
-                  accessibilityLabel="次の資料"
-                  style={[styles.fab, styles.right]}
-                  onPress={() => state.next()}
-                />
-                <FAB
-                  testID="btn2"
-                  icon="arrow-left"
-                  accessibilityLabel="前の資料"
-                  style={[styles.fab, styles.left]}
-                  onPress={() => state.previous()}
-                />
-              </>
-            )}
+            <FAB
+              testID="btn1"
+              icon="arrow-right"
+              accessibilityLabel="次の資料"
+              style={[styles.fab, styles.right]}
+              onPress={() => state.next()}
+            />
+            <FAB
+              testID="btn2"
+              icon="arrow-left"
+              accessibilityLabel="前の資料"
+              style={[styles.fab, styles.left]}
+              onPress={() => state.previous()}
+            />
           </>
         )}
       </View>
@@ -112,6 +118,8 @@ const styles = StyleSheet.create({
   header: { height: 'auto', minHeight: 64, paddingVertical: 6 },
   title: { flex: 1, marginLeft: 4 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { alignItems: 'center', gap: 8, padding: 24 },
+  retry: { marginTop: 8 },
   fab: { position: 'absolute', bottom: 16, borderRadius: 28 },
   right: { right: 16 },
   left: { left: 16 },

@@ -64,7 +64,8 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a gzip bomb',
       () => ({ status: 200, body: bomb, headers: { 'content-encoding': 'gzip' } }),
-      {},
+      // inflating is work: on a busy machine a short idle limit would end it first
+      { idleMs: 60_000, totalMs: 60_000 },
       /larger than 16 MB/,
     ],
     [
@@ -76,7 +77,7 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a huge body of no declared length',
       () => faults.hugeBody(64 * 1024 * 1024, false),
-      {},
+      { idleMs: 60_000, totalMs: 60_000 },
       /larger than 16 MB/,
     ],
     [

@@ -2,6 +2,9 @@
  * What every form of the HTTP client shares: the limits on time and size, and the redirect
  * policy. Pure, so the one policy is tested once and each form only applies it.
  */
+import type { LimitKind } from './types';
+
+export type { LimitKind };
 
 export interface HttpLimits {
   /** From the start of a hop to an open (TLS) connection. */
@@ -75,8 +78,6 @@ export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
   ];
   return { connectMs, idleMs, totalMs };
 }
-
-export type LimitKind = 'connect' | 'idle' | 'total' | 'size' | 'length';
 
 /** A request ended by one of its limits, or a body that broke its own framing. */
 export class HttpLimitError extends Error {

@@ -21,3 +21,17 @@ export interface HttpClient {
    */
   get(url: string, limits?: Partial<HttpLimits>): Promise<HttpResponse>;
 }
+
+/** Which limit ended a request (see ./policy). */
+export type LimitKind = 'connect' | 'idle' | 'total' | 'size' | 'length';
+
+/** What a call rejects with when a request reaches one of its limits. */
+export interface LimitFailure extends Error {
+  name: 'HttpLimitError';
+  kind: LimitKind;
+}
+
+export const isLimitFailure = (e: unknown): e is LimitFailure =>
+  e instanceof Error &&
+  e.name === 'HttpLimitError' &&
+  typeof (e as { kind?: unknown }).kind === 'string';

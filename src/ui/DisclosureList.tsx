@@ -1,15 +1,15 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
 
-import { TAB_NAMES, type _HomeState } from '../home_state';
+import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
+import { MARK_TAB } from '../tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { PullToRefresh } from './PullToRefresh';
 import { SummaryLine } from './SummaryLine';
 
 const PAD = ' '.repeat(32);
-const MARK_TAB = TAB_NAMES.indexOf('MARK');
 
 interface Props {
   home: _HomeState;
@@ -66,8 +66,7 @@ function Row({
   if (!item) return null;
   const style = rowStyle(tab, item, {
     settings: home.settings,
-    dayOffset: home.dayOffset,
-    lastWatch: home.lastWatch,
+    isSeen: (i) => home.isSeen(i),
   });
   return (
     <Pressable

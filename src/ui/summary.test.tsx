@@ -53,7 +53,7 @@ async function start(items: KestrelItem[], zips: Record<string, Route>, stored =
     routes,
     stored,
     dayStore: memoryDayStore(
-      new Map([[d, encodeKeptDay({ day: d, fetchedAt: new Date(), all: items, hot: [] })]]),
+      new Map([[d, encodeKeptDay({ day: d, fetchedAt: new Date(), rows: items, hot: [] })]]),
     ),
   });
   const asked = (code: string) => t.requests.filter((r) => r === zipLink(code)).length;
