@@ -39,6 +39,7 @@ export function forwardToSites(options: NodeHttpOptions = {}): Forward {
       method,
       new URL(`https://${host}${target}`),
       (url) => allowed(url.host.toLowerCase()),
+      undefined,
       signal,
     );
     return { status: r.status, length: r.length, stream: r.body, cancel: r.cancel };

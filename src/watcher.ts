@@ -178,17 +178,38 @@ export class Watcher {
     }
   }
 
-  private async checkOnce(): Promise<CheckOutcome> {
-    if (!this.loaded) {
-      try {
-        this.known = await this.deps.store.load();
-      } catch (e) {
-        log('watch: known items unreadable: ' + String(e));
-        this.known = null;
-      }
-      this.loaded = true;
-      if (this.known) this.lastAt = this.known.at;
+  private async load(): Promise<void> {
+    if (this.loaded) return;
+    try {
+      this.known = await this.deps.store.load();
+    } catch (e) {
+      log('watch: known items unreadable: ' + String(e));
+      this.known = null;
     }
+    this.loaded = true;
+    if (this.known) this.lastAt = this.known.at;
+  }
+
+  /**
+   * Counts a read of today's list made elsewhere, such as a refresh, as a check: its rows are
+   * known from then on, told by nobody (they are on screen), and the next check waits its
+   * interval. A read of another day changes nothing.
+   */
+  async takeRead(day: string, rows: readonly KestrelItem[], at: Date): Promise<void> {
+    if (day !== japanCompactDate(at) || this.running) return;
+    this.running = true;
+    try {
+      await this.load();
+      const previous = this.known?.day === day ? this.known : null;
+      this.lastAt = at.getTime();
+      this.store(previous ?? { day, at: 0, urls: [] }, rows);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async checkOnce(): Promise<CheckOutcome> {
+    await this.load();
     if (this.busy()) return { kind: 'skipped', reason: 'busy' };
     if (this.dueIn() > EARLY_SLACK_MS) return { kind: 'skipped', reason: 'early' };
 
@@ -223,8 +244,7 @@ export class Watcher {
       return { kind: 'failed', error: e };
     }
 
-    // A check that saw nothing new leaves the stored record as it is.
-    if (!previous || fresh.length > 0) this.store(previous ?? { day, at: 0, urls: [] }, fresh);
+    this.store(previous ?? { day, at: 0, urls: [] }, fresh);
     if (!previous) {
       log(`watch: first check of ${day}, ${fresh.length} items known`);
       return { kind: 'checked', alerts: [], pages, primed: true };
@@ -236,9 +256,11 @@ export class Watcher {
   }
 
   /** `fresh` newest first, as the list runs. */
-  private store(base: KnownDay, fresh: KestrelItem[]): void {
+  private store(base: KnownDay, fresh: readonly KestrelItem[]): void {
     const urls = new Set(base.urls);
     for (let i = fresh.length - 1; i >= 0; i--) urls.add(fresh[i]!.url);
+    // A read that saw nothing new leaves the stored record as it is: no write at every check.
+    if (base === this.known && urls.size === base.urls.length) return;
     this.known = { day: base.day, at: this.lastAt, urls: newest([...urls]) };
     this.deps.store.save(this.known);
   }
