@@ -292,12 +292,23 @@ describe('the stored record of a day', () => {
     return { w, saved, http, prefs };
   }
 
-  it('is written only by a check that changes it: the first, and those that see new items', async () => {
+  it('is written only by a read that changes it: the first, and those that see new items', async () => {
     const t = counted([row('2001')]);
     await t.w.check();
     await t.w.check();
     t.http.routes[Object.keys(t.http.routes)[0]!] = new Error('offline');
     expect(await t.w.check()).toMatchObject({ kind: 'failed' });
+    // a refresh's read of today that holds nothing new
+    const shown = new KestrelItem(
+      [
+        '15:00',
+        '2001',
+        '会社2001',
+        '表題2001',
+        'https://www.release.tdnet.info/inbs/2001.pdf',
+      ].join('\t'),
+    );
+    await t.w.takeRead(DAY, [shown], NOW);
     expect(t.saved.map((k) => k.urls.length)).toEqual([1]);
     t.http.routes[Object.keys(t.http.routes)[0]!] = res(
       200,
