@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
@@ -100,6 +100,11 @@ describe('--watch against a local list server', () => {
     });
   });
   afterAll(() => server.close());
+  /** Terminals still running; a test that ends early (a failure, a time limit) leaves none. */
+  const running = new Set<ChildProcess>();
+  afterEach(() => {
+    for (const child of running) child.kill('SIGKILL');
+  });
 
   function start(
     prefs: string,
@@ -118,6 +123,8 @@ describe('--watch against a local list server', () => {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     let err = '';
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
     // 'close' comes once standard output has been read to its end, unlike 'exit'
