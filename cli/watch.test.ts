@@ -297,6 +297,27 @@ describe('--watch against a local list server', () => {
     ]);
   }, 60_000);
 
+  it('a signal while the preferences file stays read-only ends the watch with 1, and says so', async () => {
+    page1 = [row('10010', '配当')];
+    next = page1;
+    const prefs = path.join(tempDir('kestrel-watch-'), 'prefs.json');
+    writeFileSync(prefs, '{}');
+    chmodSync(prefs, 0o444);
+    const { child, exited, during, stderr } = start(prefs, '1');
+    try {
+      // the first check, and its failed save, have ended once the second has asked
+      await during(untilRequests(2));
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(1);
+    expect(stderr().trim().split('\n')).toEqual([
+      `kestrel: the items seen could not be saved, trying again after the next check: ${prefs} is read-only; settings not saved`,
+      'kestrel: stopped with the items seen not saved',
+    ]);
+    expect(readFileSync(prefs, 'utf8')).toBe('{}');
+  }, 60_000);
+
   it('a signal while the settings are read ends the watch with 0, without waiting an interval', async () => {
     page1 = [row('10010', '配当')];
     next = page1;
