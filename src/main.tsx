@@ -41,7 +41,7 @@ import {
   initialWindowMetrics,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { dayStore } from '../platform/day_store';
@@ -69,6 +69,7 @@ import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
+import { HomeTabBar } from './ui/HomeTabBar';
 import { RatingDialog } from './ui/RatingDialog';
 import {
   AlertsContext,
@@ -505,17 +506,7 @@ export function Home() {
             const k = Number(route.key);
             return <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />;
           }}
-          renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              scrollEnabled
-              tabStyle={styles.tab}
-              style={{ backgroundColor: theme.colors.surface }}
-              indicatorStyle={{ backgroundColor: theme.colors.primary }}
-              activeColor={theme.colors.primary}
-              inactiveColor={theme.colors.onSurfaceVariant}
-            />
-          )}
+          renderTabBar={(props) => <HomeTabBar {...props} />}
         />
         <View style={styles.ad} pointerEvents="box-none">
           <BannerAdView unitId={adUnitId} />
@@ -632,7 +623,6 @@ const styles = StyleSheet.create({
   progress: { height: 4 },
   kept: { paddingHorizontal: 16, paddingVertical: 2, textAlign: 'right' },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },
-  tab: { width: 'auto', minWidth: 72, paddingHorizontal: 12 },
   ad: {
     position: 'absolute',
     bottom: 0,
