@@ -209,7 +209,7 @@ describe('the home screen', () => {
     await fireEvent.press(screen.getByTestId('row-6-0'));
     await settle();
     expect(launched).toEqual(['https://www.nikkei.com/a?b=1&c=2']);
-    expect(background(screen.getByTestId('row-6-0')).backgroundColor).toBe('#0000001F');
+    expect(background(screen.getByTestId('row-6-0')).backgroundColor).toBe('#E0E0E0FF');
   });
 
   it.each([
