@@ -16,6 +16,7 @@ import {
   Component,
   Suspense,
   lazy,
+  useCallback,
   useEffect,
   useMemo,
   useState,
@@ -295,21 +296,25 @@ function Application({ theme }: { theme: MD3Theme }) {
       <NavigationContainer
         theme={navTheme}
         linking={Platform.OS === 'web' ? linking : undefined}
-        documentTitle={{ formatter: () => 'Kestrel' }}
+        documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
       >
         <Stack.Navigator
           initialRouteName="Home"
-          screenOptions={{ headerShown: false, title: 'Kestrel' }}
+          screenOptions={{ headerShown: false, title: APP_TITLE }}
         >
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="Pdf" component={PdfRoute} />
-          <Stack.Screen name="Menu" component={MenuPage} />
+          <Stack.Screen name="Menu" component={MenuPage} options={{ title: titled('設定') }} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />
     </PaperProvider>
   );
 }
+
+const APP_TITLE = 'Kestrel';
+/** The page's title in the browser: where the user is, then the app. */
+const titled = (where: string) => (where ? `${where} · ${APP_TITLE}` : APP_TITLE);
 
 /**
  * In the browser each screen has a path, so that Back and Forward step between the screens and
@@ -368,7 +373,18 @@ function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamLi
   useEffect(() => {
     if (!opened) navigation.popTo('Home');
   }, [opened, navigation]);
-  return opened ? <PdfPage3 itemList={opened.list} index={opened.index} /> : null;
+  // The address and the page's title follow the viewer's steps; the address takes the new place
+  // without a new history entry, so Back still leads home.
+  const onItemShown = useCallback(
+    (item: KestrelItem, index: number) => {
+      navigation.setOptions({ title: titled(item.title) });
+      navigation.setParams({ index, doc: documentFileName(item.url) });
+    },
+    [navigation],
+  );
+  return opened ? (
+    <PdfPage3 itemList={opened.list} index={opened.index} onItemShown={onItemShown} />
+  ) : null;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -420,6 +436,8 @@ export function Home() {
 
   const version = useSyncExternalStore(home.subscribe, home.getVersion);
   home.refreshDateLabel();
+  const title = titled(home.dateLabel);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   // What the first rows do not need is drawn once they are on screen: the other tabs and the
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
