@@ -19,6 +19,7 @@ import { storeListingUrl } from './config';
 import { KestrelIO, NOTIFY_INTERVALS } from './kestrel_io';
 import { log, services } from './services';
 import { useAlerts, usePlatform } from './ui/context';
+import { useEscapeBack } from './ui/keyboard';
 
 export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
 
@@ -107,6 +108,7 @@ export function MenuPage() {
   const alerts = useAlerts();
   const [settings] = useState(() => new KestrelIO());
   const [copy, setCopy] = useState(() => copyOf(settings));
+  useEscapeBack();
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));

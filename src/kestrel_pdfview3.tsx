@@ -11,6 +11,7 @@ import { PdfPageState3 } from './pdf_state';
 import { log } from './services';
 import { shareDisclosure } from './share_text';
 import { usePlatform } from './ui/context';
+import { useEscapeBack } from './ui/keyboard';
 
 /** The document itself, outside the app: a new tab in the browser, the system's viewer on phones. */
 function openOriginal(url: string, launcher: UrlLauncher): Promise<void> {
@@ -42,6 +43,7 @@ export function PdfPage3({
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
+  useEscapeBack();
   useEffect(() => state.initState(), [state]);
   const shown = state.item;
   useEffect(() => {

@@ -70,7 +70,10 @@ import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
+import { FocusRing } from './ui/FocusRing';
 import { HomeTabBar } from './ui/HomeTabBar';
+import { Inert } from './ui/Inert';
+import { useDrawerFocus, useEscape, useFocusReturn } from './ui/keyboard';
 import { RatingDialog } from './ui/RatingDialog';
 import {
   AlertsContext,
@@ -293,6 +296,7 @@ function Application({ theme }: { theme: MD3Theme }) {
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <FocusRing dark={theme.dark} />
       <NavigationContainer
         theme={navTheme}
         linking={Platform.OS === 'web' ? linking : undefined}
@@ -444,6 +448,14 @@ export function Home() {
   const counts = home.lists.map((l) => l.length);
   const theme = useTheme();
 
+  useFocusReturn();
+  const rememberFocus = useDrawerFocus(drawerOpen);
+  const openDrawer = () => {
+    rememberFocus();
+    setDrawerOpen(true);
+  };
+  useEscape(drawerOpen, () => setDrawerOpen(false));
+
   // Android's Back closes an open drawer before it may leave the home screen.
   useEffect(() => {
     if (!drawerOpen) return;
@@ -462,74 +474,80 @@ export function Home() {
   return (
     <Drawer
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={() => setDrawerOpen(false)}
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: theme.colors.surface }}
       overlayAccessibilityLabel="日付選択を閉じる"
       renderDrawerContent={() =>
         restDrawn || drawerOpen ? (
-          <DateDrawer
-            home={home}
-            onChoose={_onTapCommon}
-            onPickDay={() => {
-              setDrawerOpen(false);
-              setPicking(true);
-            }}
-          />
+          <Inert inert={!drawerOpen} style={styles.fill}>
+            <DateDrawer
+              home={home}
+              open={drawerOpen}
+              onChoose={_onTapCommon}
+              onPickDay={() => {
+                setDrawerOpen(false);
+                setPicking(true);
+              }}
+            />
+          </Inert>
         ) : null
       }
     >
-      <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header elevated>
-          <Appbar.Action
-            icon="menu"
-            accessibilityLabel="日付選択を開く"
-            onPress={() => setDrawerOpen(true)}
+      <Inert inert={drawerOpen} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <Appbar.Header elevated>
+            <Appbar.Action icon="menu" accessibilityLabel="日付選択を開く" onPress={openDrawer} />
+            <Appbar.Content title={home.dateLabel} testID="date-label" />
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="更新"
+              onPress={() => void home._refresh()}
+            />
+            <Appbar.Action
+              icon="cog"
+              accessibilityLabel="設定"
+              onPress={() => _onMenuPressed(navigation)}
+            />
+          </Appbar.Header>
+          <RefreshProgress home={home} />
+          <TabView
+            style={styles.tabs}
+            navigationState={{ index: tab, routes: ROUTES }}
+            onIndexChange={setTab}
+            // A press on a tab label shows its page at once; a swipe still carries the page with the
+            // finger and settles it with the pager's own motion.
+            animationEnabled={false}
+            // Until the first rows are on screen only the tab in view is drawn; then the others,
+            // so that a swipe finds its neighbour drawn.
+            lazy={!restDrawn}
+            // The home screen has no field of its own, and its redraws must not take the focus
+            // from a field of the settings screen above it.
+            keyboardDismissMode="none"
+            options={Object.fromEntries(
+              ROUTES.map((r, k) => [
+                r.key,
+                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+              ]),
+            )}
+            initialLayout={{ width: layout.width }}
+            renderScene={({ route }) => {
+              const k = Number(route.key);
+              // Only the selected tab's page takes the keyboard and is read out.
+              return (
+                <Inert inert={k !== tab} style={styles.fill}>
+                  <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />
+                </Inert>
+              );
+            }}
+            renderTabBar={(props) => <HomeTabBar {...props} />}
           />
-          <Appbar.Content title={home.dateLabel} testID="date-label" />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="更新"
-            onPress={() => void home._refresh()}
-          />
-          <Appbar.Action
-            icon="cog"
-            accessibilityLabel="設定"
-            onPress={() => _onMenuPressed(navigation)}
-          />
-        </Appbar.Header>
-        <RefreshProgress home={home} />
-        <TabView
-          style={styles.tabs}
-          navigationState={{ index: tab, routes: ROUTES }}
-          onIndexChange={setTab}
-          // A press on a tab label shows its page at once; a swipe still carries the page with the
-          // finger and settles it with the pager's own motion.
-          animationEnabled={false}
-          // Until the first rows are on screen only the tab in view is drawn; then the others,
-          // so that a swipe finds its neighbour drawn.
-          lazy={!restDrawn}
-          // The home screen has no field of its own, and its redraws must not take the focus
-          // from a field of the settings screen above it.
-          keyboardDismissMode="none"
-          options={Object.fromEntries(
-            ROUTES.map((r, k) => [
-              r.key,
-              { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
-            ]),
-          )}
-          initialLayout={{ width: layout.width }}
-          renderScene={({ route }) => {
-            const k = Number(route.key);
-            return <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />;
-          }}
-          renderTabBar={(props) => <HomeTabBar {...props} />}
-        />
-        <View style={styles.ad} pointerEvents="box-none">
-          <BannerAdView unitId={adUnitId} />
+          <View style={styles.ad} pointerEvents="box-none">
+            <BannerAdView unitId={adUnitId} />
+          </View>
         </View>
-      </View>
+      </Inert>
       <DayPicker
         home={home}
         visible={picking}
