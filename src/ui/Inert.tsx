@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * A part of the screen that, while `inert`, takes no focus and no input and is hidden from
- * assistive technology: a closed drawer, or the screen under an open one. Set before any
- * effect of its children runs, so that they may move the focus into it.
+ * assistive technology: a closed drawer, the screen under an open one, a tab page out of view.
+ * The browser's `inert` is set with the rest of the element, before any effect of the children
+ * runs, so that they may move the focus into it.
  */
 export function Inert({
   inert,
@@ -15,14 +16,10 @@ export function Inert({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const box = useRef<ComponentRef<typeof View>>(null);
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const el = box.current as unknown as HTMLElement | null;
-    if (el) el.inert = inert;
-  }, [inert]);
+  // react-native-web hands `inert` to the element; React Native's types do not know it.
+  const web = Platform.OS === 'web' ? { inert } : {};
   return (
-    <View ref={box} style={style} aria-hidden={inert}>
+    <View style={style} aria-hidden={inert} {...web}>
       {children}
     </View>
   );
