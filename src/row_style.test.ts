@@ -23,17 +23,16 @@ describe('row colours', () => {
     KestrelIO.resetForTesting();
   });
 
-  type Case = [string, Partial<KestrelIO>, number, KestrelItem, number, string, string, string];
+  type Case = [string, Partial<KestrelIO>, number, KestrelItem, boolean, string, string];
   const cases: Case[] = [
-    // what, settings, tab, item, dayOffset, lastWatch, text, background
-    ['an ordinary row, light', {}, 0, item('11:00', '1111', 'x'), 0, '10:30', BLACK, WHITE],
+    // what, settings, tab, item, seen (as the home state says), text, background
+    ['an ordinary row, light', {}, 0, item('11:00', '1111', 'x'), false, BLACK, WHITE],
     [
       'an ordinary row, dark',
       { darkMode: true },
       0,
       item('11:00', '1111', 'x'),
-      0,
-      '10:30',
+      false,
       WHITE,
       BLACK,
     ],
@@ -42,8 +41,7 @@ describe('row colours', () => {
       { searchParam3: '配当' },
       0,
       item('11:00', '1111', '増配当'),
-      0,
-      '10:30',
+      false,
       GREEN,
       WHITE,
     ],
@@ -52,8 +50,7 @@ describe('row colours', () => {
       { searchParam3: '配当' },
       3,
       item('11:00', '1111', '増配当'),
-      0,
-      '10:30',
+      false,
       BLACK,
       WHITE,
     ],
@@ -62,63 +59,57 @@ describe('row colours', () => {
       { searchParam1: '配当', highlightCodes: ['1111'] },
       0,
       item('11:00', '1111', '配当'),
-      0,
-      '10:30',
+      false,
       GREEN,
       AMBER,
     ],
-    ['a row at lastWatch', {}, 0, item('10:30', '1111', 'x'), 0, '10:30', BLACK, GREY],
-    ['a row before lastWatch on MARK', {}, 7, item('09:59', '1111', 'x'), 0, '10:30', BLACK, GREY],
-    ['a row after lastWatch', {}, 1, item('10:31', '1111', 'x'), 0, '10:30', BLACK, WHITE],
+    ['a row that the last list of today had', {}, 0, item('10:30', '1111', 'x'), true, BLACK, GREY],
+    [
+      'a row that the last list of today had, on MARK',
+      {},
+      7,
+      item('09:59', '1111', 'x'),
+      true,
+      BLACK,
+      GREY,
+    ],
+    ['a row new since the last list', {}, 1, item('10:31', '1111', 'x'), false, BLACK, WHITE],
     [
       'a marked seen row',
       { highlightCodes: ['1111'] },
       0,
       item('09:00', '1111', 'x'),
-      0,
-      '10:30',
+      true,
       BLACK,
       AMBER,
     ],
+    ['a seen row at 00:00', {}, 0, item('00:00', '1111', 'x'), true, BLACK, GREY],
     [
-      'only 00:00 is seen after the first refresh',
+      'a row the home state does not call seen',
       {},
       0,
-      item('00:00', '1111', 'x'),
-      0,
-      '00:00',
-      BLACK,
-      GREY,
-    ],
-    ['a past day is never grey', {}, 0, item('09:00', '1111', 'x'), 2, '10:30', BLACK, WHITE],
-    [
-      'a past day, dark',
-      { darkMode: true },
-      5,
       item('09:00', '1111', 'x'),
-      2,
-      '10:30',
-      WHITE,
+      false,
       BLACK,
+      WHITE,
     ],
+    ['a past day, dark', { darkMode: true }, 5, item('09:00', '1111', 'x'), false, WHITE, BLACK],
     [
       'HOT dated today, whatever the time',
       {},
       6,
       item('09:00', '7203', 'x', '26/12/18'),
-      0,
-      '10:30',
+      false,
       BLACK,
       WHITE,
     ],
-    ['HOT dated yesterday', {}, 6, item('23:00', '7203', 'x', '26/12/17'), 0, '00:00', BLACK, GREY],
+    ['HOT dated yesterday', {}, 6, item('23:00', '7203', 'x', '26/12/17'), false, BLACK, GREY],
     [
       'HOT dated yesterday, past day shown',
       { darkMode: true },
       6,
       item('23:00', '7203', 'x', '26/12/17'),
-      3,
-      '00:00',
+      false,
       WHITE,
       DARK_GREY,
     ],
@@ -127,8 +118,7 @@ describe('row colours', () => {
       { highlightCodes: ['7203'] },
       6,
       item('23:00', '7203', 'x', '26/12/17'),
-      0,
-      '00:00',
+      false,
       BLACK,
       AMBER,
     ],
@@ -137,16 +127,20 @@ describe('row colours', () => {
       { searchParam1: 'x' },
       6,
       item('23:00', '7203', 'x', '26/12/18'),
-      0,
-      '00:00',
+      false,
       BLACK,
       WHITE,
     ],
   ];
 
-  it.each(cases)('%s', (_, settings, tab, it_, dayOffset, lastWatch, text, background) => {
+  it.each(cases)('%s', (_, settings, tab, it_, seen, text, background) => {
     const s = Object.assign(new KestrelIO(), settings);
-    const style = rowStyle(tab, it_, { settings: s, dayOffset, lastWatch, now: NOW });
+    const style = rowStyle(tab, it_, {
+      settings: s,
+      isSeen: () => seen,
+      showsToday: true,
+      now: NOW,
+    });
     expect([style.text, style.background]).toEqual([text, background]);
     expect(style.rule).toBe(s.darkMode ? '#9E9E9EFF' : '#00000061');
   });
@@ -174,8 +168,8 @@ describe('row colours', () => {
           styles.push(
             rowStyle(0, item(time, code, title), {
               settings: s,
-              dayOffset: 0,
-              lastWatch: '10:30',
+              isSeen: (i) => i.time <= '10:30',
+              showsToday: true,
               now: NOW,
             }),
           );
@@ -190,14 +184,18 @@ describe('row colours', () => {
   });
 
   it.each([
-    // what, marked, tab, item, dayOffset, lastWatch
-    ['a row of today after lastWatch', true, 0, item('10:31', '1111', 'x'), 0, '10:30'],
-    ['a row of today at lastWatch', false, 3, item('10:30', '1111', 'x'), 0, '10:30'],
-    ['every row after the first refresh of today', true, 7, item('09:00', '1111', 'x'), 0, '00:00'],
-    ['a row of a past day', false, 0, item('23:00', '1111', 'x'), 1, '00:00'],
-    ['a HOT row of today', false, 6, item('23:00', '7203', 'x', '26/12/18'), 0, '00:00'],
-  ] as const)('%s: NEW mark %s', (_, marked, tab, it_, dayOffset, lastWatch) => {
-    const style = rowStyle(tab, it_, { settings: new KestrelIO(), dayOffset, lastWatch, now: NOW });
+    // what, marked, tab, item, seen, today shown
+    ['a row of today not seen before', true, 0, item('10:31', '1111', 'x'), false, true],
+    ['a row of today seen before', false, 3, item('10:30', '1111', 'x'), true, true],
+    ['a row of a past day', false, 0, item('23:00', '1111', 'x'), false, false],
+    ['a HOT row of today', false, 6, item('23:00', '7203', 'x', '26/12/18'), false, true],
+  ] as const)('%s: NEW mark %s', (_, marked, tab, it_, seen, showsToday) => {
+    const style = rowStyle(tab, it_, {
+      settings: new KestrelIO(),
+      isSeen: () => seen,
+      showsToday,
+      now: NOW,
+    });
     expect(style.newMark).toBe(marked);
   });
 });

@@ -1,6 +1,6 @@
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
-import { HOT_TAB } from './home_state';
+import { HOT_TAB } from './tabs';
 
 export interface RowStyle {
   text: string;
@@ -43,19 +43,21 @@ const PALETTE: Record<
 
 export interface RowContext {
   settings: KestrelIO;
-  dayOffset: number;
-  lastWatch: string;
+  /** Whether a row of today was in today's list as last published; false on other days. */
+  isSeen: (item: KestrelItem) => boolean;
+  /** Whether the rows are today's: only today's rows can be new. */
+  showsToday: boolean;
   now?: Date;
 }
 
 /**
  * The colours of a row: green text for an ALL item that matches a condition, amber for a marked
- * code, grey for what was seen at the previous refresh of today or, on HOT, is not from today;
- * today's rows not seen yet carry a mark besides.
+ * code, grey for a row of today that the previous result of today listed or, on HOT, a row that
+ * is not from today; today's other rows carry a NEW mark besides.
  */
 export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowStyle {
   const s = ctx.settings;
-  const seen = ctx.dayOffset === 0 && item.time <= ctx.lastWatch;
+  const seen = ctx.isSeen(item);
   const grey = tab === HOT_TAB ? !item.isToday(ctx.now) : seen;
   const shade: Shade = s.isHighlightCode(item.code) ? 'marked' : grey ? 'seen' : 'ordinary';
   const colours = PALETTE[s.darkMode ? 'dark' : 'light'][shade];
@@ -64,6 +66,6 @@ export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowSt
     text: match ? colours.match : colours.text,
     background: colours.background,
     rule: s.darkMode ? GREY_500 : BLACK_38,
-    newMark: tab !== HOT_TAB && ctx.dayOffset === 0 && !seen,
+    newMark: tab !== HOT_TAB && ctx.showsToday && !seen,
   };
 }

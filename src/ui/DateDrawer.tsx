@@ -16,13 +16,13 @@ const DAY_WORDS = [
 ];
 
 /** "■当日　　" for the shown day, "　当日　　" otherwise: always five characters. */
-export function markerPart(k: number, dayOffset: number): string {
-  return (k === dayOffset ? '■' : '\u3000') + DAY_WORDS[k];
+export function markerPart(k: number, shown: boolean): string {
+  return (shown ? '■' : '\u3000') + DAY_WORDS[k];
 }
 
 /** The entry's name for assistive technology: its words, without the marker's spacing. */
-export function entryName(k: number, dayOffset: number, date: string): string {
-  return `${DAY_WORDS[k]!.trim()} ${date}${k === dayOffset ? '（表示中）' : ''}`;
+export function entryName(k: number, shown: boolean, date: string): string {
+  return `${DAY_WORDS[k]!.trim()} ${date}${shown ? '（表示中）' : ''}`;
 }
 
 export function DateDrawer({
@@ -38,10 +38,12 @@ export function DateDrawer({
   /** Opens the picker of any of TDnet's days. */
   onPickDay: () => void;
 }) {
-  const shown = home.dayOffset;
+  // A day picked further back than the entries reach is shown by none: the picker's entry then.
+  const shown = DAY_WORDS.findIndex((_, k) => home.isShownEntry(k));
   useEffect(() => {
     if (!open || Platform.OS !== 'web') return;
-    document.querySelector<HTMLElement>(`[data-testid="drawer-entry-${shown}"]`)?.focus();
+    const id = shown >= 0 ? `drawer-entry-${shown}` : 'drawer-pick-day';
+    document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
   }, [open, shown]);
   return (
     <ScrollView testID="date-drawer">
@@ -53,8 +55,8 @@ export function DateDrawer({
           key={k}
           testID={`drawer-entry-${k}`}
           accessibilityRole="button"
-          accessibilityLabel={entryName(k, home.dayOffset, home.getSelectedDateVerbose(k))}
-          title={markerPart(k, home.dayOffset) + home.getSelectedDateVerbose(k)}
+          accessibilityLabel={entryName(k, home.isShownEntry(k), home.getSelectedDateVerbose(k))}
+          title={markerPart(k, home.isShownEntry(k)) + home.getSelectedDateVerbose(k)}
           titleNumberOfLines={1}
           onPress={() => onChoose(k)}
         />

@@ -4,9 +4,12 @@ import { Platform, Pressable, StyleSheet, Text, VirtualizedList } from 'react-na
 import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
+import { MARK_TAB } from '../tabs';
+import { hasSummaryFigures } from '../xbrl/summaries';
 import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
 import { leftToBrowser, rowLinkProps } from './rowLink';
+import { SummaryLine } from './SummaryLine';
 
 const PAD = ' '.repeat(32);
 
@@ -66,8 +69,8 @@ function Row({
   if (!item) return null;
   const style = rowStyle(tab, item, {
     settings: home.settings,
-    dayOffset: home.dayOffset,
-    lastWatch: home.lastWatch,
+    isSeen: (i) => home.isSeen(i),
+    showsToday: home.dayOffset === 0,
   });
   return (
     <Pressable
@@ -99,6 +102,9 @@ function Row({
         >
           {item.oldTitle}
         </Text>
+      )}
+      {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
+        <SummaryLine day={home.listsDate} link={item.xbrl} color={style.text} />
       )}
     </Pressable>
   );

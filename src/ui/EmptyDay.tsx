@@ -4,13 +4,13 @@ import { Button, Text } from 'react-native-paper';
 import { previousBusinessDayOffset } from '../day_range';
 import type { _HomeState } from '../home_state';
 
-/** Whether the shown day's result is in, without a failure, and holds no disclosure at all. */
+/** Whether the shown day's pages all came and hold no disclosure at all. */
 export function isEmptyDay(home: _HomeState): boolean {
   return (
     !home.refreshing &&
     home.listsDate !== '' &&
     home.listsDate === home.dateSearch &&
-    home.lastRefreshError === null &&
+    home.outcome.kind === 'complete' &&
     home.listAll.length === 0
   );
 }
