@@ -77,6 +77,30 @@ describe('the alerts of the app', () => {
     expect(t.http.requests).toEqual([PAGE1, PAGE1]);
   });
 
+  it('a check of thousands of new items posts the ten newest and one note of the rest', async () => {
+    const t = make({ notify: true, notifyInterval: 5 });
+    await t.alerts.apply({ fresh: true });
+    await t.step(0);
+    const fresh = Array.from({ length: 10_000 }, (_, k) =>
+      row('3001', { title: `配当${k}`, href: `new${k}.pdf` }),
+    );
+    t.http.routes[PAGE1] = res(200, listPage(DAY, [...fresh, row('1001')]));
+    await t.step(5);
+    // the list runs newest first, and the posts oldest first
+    expect(t.notify.posted.map((n) => n.body)).toEqual([
+      ...Array.from({ length: 10 }, (_, k) => `配当${9 - k}`),
+      '',
+    ]);
+    expect(t.notify.posted.at(-1)).toEqual({ title: 'ほか 9990 件', body: '' });
+    // a check of a few posts each of them, and no note of the rest
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3002', { title: '増配' }), row('3003', { title: '配当' }), ...fresh]),
+    );
+    await t.step(5);
+    expect(t.notify.posted.slice(11).map((n) => n.title)).toEqual(['3003 会社3003']);
+  });
+
   it('switched off, stops the checks and the background ones', async () => {
     const t = make({ notify: true });
     await t.alerts.apply();
@@ -93,6 +117,35 @@ describe('the alerts of the app', () => {
     expect(t.http.requests).toEqual([]);
     t.settings.notify = true;
     await t.alerts.backgroundCheck();
+    expect(t.http.requests).toEqual([PAGE1]);
+  });
+
+  it("takes a refresh's read of today as its check: page 1 is asked once, nothing shown is told", async () => {
+    const t = make({ notify: true, notifyInterval: 15 });
+    const shown = (code: string, title = `表題${code}`) =>
+      new KestrelItem(
+        ['15:00', code, `会社${code}`, title, `https://${tdnetHost}/inbs/${code}.pdf`].join('\t'),
+      );
+    t.alerts.takeRead(DAY, [shown('1001', '増配当')], jst(2026, 11, 18, 10, 0));
+    await t.alerts.apply();
+    await t.step(0);
+    expect(t.http.requests).toEqual([]);
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3001', { title: '記念配当' }), row('1001', { title: '増配当' })]),
+    );
+    await t.step(15);
+    expect(t.http.requests).toEqual([PAGE1]);
+    expect(t.notify.posted.map((n) => n.title)).toEqual(['3001 会社3001']);
+  });
+
+  it('a read of another day, or with alerts off, changes nothing', async () => {
+    const t = make({ notify: false });
+    t.alerts.takeRead(DAY, [], jst(2026, 11, 18, 10, 0));
+    t.settings.notify = true;
+    t.alerts.takeRead('20261217', [], jst(2026, 11, 18, 10, 0));
+    await t.alerts.apply();
+    await t.step(0);
     expect(t.http.requests).toEqual([PAGE1]);
   });
 

@@ -1,7 +1,15 @@
 /**
  * @jest-environment node
  */
-import { readdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  promises as fsPromises,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,7 +35,7 @@ const item = (code: string, extra: Record<string, string> = {}) => {
 const dayOf = (day: string, all = [item('1111'), item('2222')], hot = [item('7203')]): KeptDay => ({
   day,
   fetchedAt: jst(2026, 11, 18, 9, 41),
-  all,
+  rows: all,
   hot,
 });
 
@@ -47,11 +55,11 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
     await kept.keep(dayOf(TODAY, all));
     const back = (await kept.load(TODAY))!;
     expect(back.fetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
-    expect(plain(back.all)).toEqual(plain(all));
+    expect(plain(back.rows)).toEqual(plain(all));
     expect(plain(back.hot)).toEqual(plain([item('7203')]));
     // they are items still: the conditions and the row text work on them
-    expect(back.all[0]!.find('表題1111')).toBe(true);
-    expect(back.all[0]!.toStringNoTime()).toBe('1111 会社1111\n表題1111');
+    expect(back.rows[0]!.find('表題1111')).toBe(true);
+    expect(back.rows[0]!.toStringNoTime()).toBe('1111 会社1111\n表題1111');
   });
 
   it('a day never kept reads as null', async () => {
@@ -76,12 +84,27 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
     );
   });
 
+  it('a record of the first form still reads: its rows are those its exclusions let through', async () => {
+    captureServices();
+    const store = makeStore();
+    const first = JSON.stringify({
+      version: 1,
+      day: TODAY,
+      fetchedAt: NOW.toISOString(),
+      all: [{ time: '15:00', code: '1111', name: 'n', title: 't', url: 'u', date: '' }],
+      hot: [],
+    });
+    await store.write(TODAY, first);
+    const back = (await new KeptDays(store, () => NOW).load(TODAY))!;
+    expect(back.rows.map((i) => i.code)).toEqual(['1111']);
+  });
+
   it('a later keep of a day replaces the earlier one', async () => {
     captureServices();
     const kept = new KeptDays(makeStore(), () => NOW);
     await kept.keep(dayOf(TODAY, [item('1111')]));
     await kept.keep(dayOf(TODAY, [item('3333'), item('4444')]));
-    expect((await kept.load(TODAY))!.all.map((i) => i.code)).toEqual(['3333', '4444']);
+    expect((await kept.load(TODAY))!.rows.map((i) => i.code)).toEqual(['3333', '4444']);
   });
 });
 
@@ -90,11 +113,12 @@ describe('a damaged kept day', () => {
   it.each([
     ['not JSON', '{"version":1,'],
     ['empty', ''],
-    ['another version', good.replace('"version":1', '"version":9')],
+    ['another version', good.replace('"version":2', '"version":9')],
     ['another day', good.replace(`"day":"${TODAY}"`, '"day":"20261217"')],
     ['a bad fetch time', good.replace(/"fetchedAt":"[^"]*"/, '"fetchedAt":"soon"')],
     ['an item without a title', good.replace('"title":"表題1111",', '')],
-    ['an item that is not an object', good.replace(/"all":\[/, '"all":[7,')],
+    ['an item that is not an object', good.replace(/"rows":\[/, '"rows":[7,')],
+    ['a record of the first form without its rows', good.replace('"version":2', '"version":1')],
     ['no HOT list', good.replace(/,"hot":\[.*\]/, '')],
     ['null', 'null'],
   ])('%s reads as not kept and is logged', async (_, text) => {
@@ -127,15 +151,15 @@ describe('a damaged kept day', () => {
     const store = memoryDayStore(new Map([[TODAY, '\u0000garbage']]));
     const kept = new KeptDays(store, () => NOW);
     await kept.keep(dayOf(TODAY));
-    expect((await kept.load(TODAY))!.all).toHaveLength(2);
+    expect((await kept.load(TODAY))!.rows).toHaveLength(2);
   });
 
   it('stored fields cannot reach the prototype or shadow the methods', () => {
     const hostile = JSON.stringify({
-      version: 1,
+      version: 2,
       day: TODAY,
       fetchedAt: NOW.toISOString(),
-      all: [
+      rows: [
         {
           ...{ time: '15:00', code: '1111', name: 'n', title: 't', url: 'u', date: '' },
           ['__proto__']: { polluted: 'yes' },
@@ -146,7 +170,7 @@ describe('a damaged kept day', () => {
       ],
       hot: [],
     });
-    const back = decodeKeptDay(hostile, TODAY).all[0]!;
+    const back = decodeKeptDay(hostile, TODAY).rows[0]!;
     expect(back).toBeInstanceOf(KestrelItem);
     expect(typeof back.toString).toBe('function');
     expect(back.find('t')).toBe(true);
@@ -169,9 +193,117 @@ describe('the folder store', () => {
     expect(await store.list()).toEqual([TODAY]);
   });
 
+  it.each<[string, (dir: string) => void]>([
+    [
+      'fills the disk',
+      () => {
+        jest.spyOn(fsPromises, 'writeFile').mockImplementationOnce(async (file, text) => {
+          writeFileSync(file as string, String(text).slice(0, 10));
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        });
+      },
+    ],
+    ['meets a folder where the day goes', (dir) => mkdirSync(path.join(dir, `${TODAY}.json`))],
+  ])('a write that %s fails and leaves no temporary file', async (_, breakIt) => {
+    const dir = path.join(tempDir('kd-'), 'days');
+    const store = folderDayStore(dir);
+    await store.write('20261217', '{}');
+    breakIt(dir);
+    try {
+      await expect(store.write(TODAY, '{"x":1}')).rejects.toThrow();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(await store.list()).toEqual(['20261217']);
+  });
+
+  it('removes at open the temporary files of killed or long-gone writers, and only those', async () => {
+    const dir = tempDir('kd-');
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const alive = spawn(process.execPath, ['-e', 'process.stdin.resume()'], { stdio: 'pipe' });
+    const live = alive.pid!;
+    const kept = [
+      `${TODAY}.json`,
+      `${TODAY}.json.${live}.0.tmp`, // a write under way in another process
+      `notes.json.${dead}.0.tmp`,
+      `${TODAY}.json.tmp`,
+    ];
+    const removed = [
+      `${TODAY}.json.${dead}.0.tmp`,
+      `20261217.json.${dead}.12.tmp`,
+      `${TODAY}.json.${live}.1.tmp`, // older than any write takes
+      `${TODAY}.json.${process.pid}.99.tmp`, // an earlier process's, with the pid this one has now
+    ];
+    for (const name of [...kept, ...removed]) writeFileSync(path.join(dir, name), 'x'.repeat(100));
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(path.join(dir, `${TODAY}.json.${live}.1.tmp`), hoursAgo, hoursAgo);
+    try {
+      const store = folderDayStore(dir);
+      expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+      expect(await store.list()).toEqual([TODAY]);
+    } finally {
+      alive.kill();
+    }
+  });
+
+  it('a folder named like a day is no day: the cleanup leaves it and goes on', async () => {
+    const { lines } = captureServices();
+    const dir = path.join(tempDir('kd-'), 'days');
+    const store = folderDayStore(dir);
+    const old = ['20100102', '20100103', '20100104', '20261101'];
+    for (const day of old) await store.write(day, '{}');
+    mkdirSync(path.join(dir, '20100101.json'));
+    mkdirSync(path.join(dir, '20100105.json'));
+    await new KeptDays(store, () => NOW).keep(dayOf(TODAY));
+    expect(readdirSync(dir).sort()).toEqual(['20100101.json', '20100105.json', `${TODAY}.json`]);
+    expect(lines).toEqual([]);
+  });
+
   it('a folder that does not exist yet holds no day', async () => {
     const store = folderDayStore(path.join(os.tmpdir(), `kd-none-${process.pid}`, 'days'));
     expect([await store.list(), await store.read(TODAY)]).toEqual([[], null]);
+  });
+});
+
+describe('the cleanup of old days', () => {
+  it('skips what is not a day and carries on past a day it cannot remove', async () => {
+    const { lines } = captureServices();
+    const store = memoryDayStore(
+      new Map([
+        ['notes', 'x'],
+        ['20100101', '{}'],
+        ['20100102', '{}'],
+      ]),
+    );
+    const stubborn: DayStore = {
+      ...store,
+      remove: (day) =>
+        day === '20100101' ? Promise.reject(new Error('EBUSY')) : store.remove(day),
+    };
+    await new KeptDays(stubborn, () => NOW).keep(dayOf(TODAY));
+    expect([...store.texts.keys()].sort()).toEqual(['20100101', TODAY, 'notes']);
+    expect(lines).toEqual(['dropping kept day 20100101 failed: Error: EBUSY']);
+  });
+
+  it('a days folder that is a file says once why nothing is kept, and keeps nothing', async () => {
+    const { lines } = captureServices();
+    const days = path.join(tempDir('kd-'), 'days');
+    writeFileSync(days, 'not a folder');
+    const warnings: string[] = [];
+    const kept = new KeptDays(
+      folderDayStore(days),
+      () => NOW,
+      (m) => warnings.push(m),
+    );
+    await kept.keep(dayOf(TODAY));
+    await kept.keep(dayOf(TODAY));
+    expect(warnings).toEqual([
+      `keeping ${TODAY} failed: Error: ${days} is not a folder, so no day can be kept there`,
+    ]);
+    expect(lines.filter((l) => l.startsWith(`keeping ${TODAY} failed`))).toHaveLength(1);
+    expect(await kept.load(TODAY)).toBeNull();
+    expect(readFileSync(days, 'utf8')).toBe('not a folder');
   });
 });
 
@@ -185,7 +317,7 @@ describe('the first read', () => {
     const kept = new KeptDays(counting, () => NOW);
     kept.preload(TODAY);
     expect(reads).toEqual([TODAY]);
-    expect((await kept.load(TODAY))!.all).toHaveLength(2);
+    expect((await kept.load(TODAY))!.rows).toHaveLength(2);
     expect(reads).toEqual([TODAY]);
     await kept.load(TODAY);
     expect(reads).toEqual([TODAY, TODAY]);

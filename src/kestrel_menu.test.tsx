@@ -87,6 +87,16 @@ describe('the settings screen', () => {
     expect(screen.queryByText('Menu')).toBeNull();
   });
 
+  it('a condition pasted past the length a field takes is applied cut to 200 characters', async () => {
+    const { screen, settings, prefs } = await renderApp();
+    await openMenu(screen);
+    await fireEvent.changeText(screen.getByTestId('condition-2'), '配当'.repeat(5_000_000));
+    await fireEvent.press(screen.getByText('適用'));
+    await settle();
+    expect(settings.searchParam2).toBe('配当'.repeat(100));
+    expect(prefs.getString('searchParam2')).toBe('配当'.repeat(100));
+  });
+
   it('the dark-mode switch turns the app dark at once and stays so without Apply', async () => {
     const { screen, settings, prefs } = await renderApp();
     await openMenu(screen);
@@ -132,5 +142,26 @@ describe('the settings screen', () => {
     await fireEvent.press(screen.getByText('友達にこのアプリを知らせる'));
     expect(shared).toEqual(['適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl]);
     expect(screen.getByText('Menu')).toBeTruthy();
+  });
+
+  it('without a share sheet, as in most desktop browsers, the text is copied and the toast says so', async () => {
+    const copied: string[] = [];
+    const { screen, shared, toasts } = await renderApp({
+      platform: {
+        shareSheet: {
+          share: () => {},
+          hasSheet: () => false,
+          copy: async (t) => void copied.push(t),
+        },
+      },
+    });
+    await openMenu(screen);
+    await fireEvent.press(screen.getByText('友達にこのアプリを知らせる'));
+    await settle();
+    expect([shared, copied]).toEqual([
+      [],
+      ['適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl],
+    ]);
+    expect(toasts.at(-1)).toEqual({ text: 'リンクをコピーしました', position: 'bottom' });
   });
 });

@@ -17,6 +17,7 @@ import {
   Suspense,
   lazy,
   startTransition,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -25,7 +26,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type { DatePickerModal as DatePickerModalType } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -44,10 +52,11 @@ import {
   initialWindowMetrics,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
-import { dayStore } from '../platform/day_store';
+import { dayStore, summaryStore } from '../platform/day_store';
+import { memoryDayStore } from '../platform/day_store/memory';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
 import { appLog } from '../platform/log';
@@ -60,24 +69,32 @@ import { urlLauncher } from '../platform/url_launcher';
 import { Alerts } from './alerts';
 import { adUnitId } from './config';
 import { offsetOfPicked, pickableRange } from './day_range';
-import { _HomeState, TAB_NAMES, fetchedAtText } from './home_state';
-import { japanCompactDate, japanDay, type CalendarDay } from './japan_day';
+import { _HomeState } from './home_state';
+import { japanCompactDate, type CalendarDay } from './japan_day';
 import type { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
 import { documentFileName } from './pdf_state';
+import { fetchedAtText } from './result_text';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
 import { KeptAfterPaint, afterNextFrame, screensDrawn } from './ui/kept_after_paint';
+import { TAB_NAMES } from './tabs';
+import { FocusRing } from './ui/FocusRing';
+import { HomeTabBar } from './ui/HomeTabBar';
+import { Inert } from './ui/Inert';
+import { useDrawerFocus, useEscape, useFocusReturn } from './ui/keyboard';
 import { RatingDialog } from './ui/RatingDialog';
+import { Summaries } from './xbrl/summaries';
 import {
   AlertsContext,
   HomeContext,
   PlatformContext,
+  SummariesContext,
   useHome,
   type AppPlatform,
   type RootStackParamList,
@@ -105,11 +122,20 @@ export function main(): void {
   const alerts = new Alerts({ settings, newHttpClient, notifier, settingsLoaded });
   notifier.defineBackgroundCheck(() => alerts.backgroundCheck());
   // Today's first page is asked for now, while the screens are still being made and drawn.
-  const home = new _HomeState({ settings, newHttpClient, urlLauncher, settingsLoaded, keptDays });
+  const home = new _HomeState({
+    settings,
+    newHttpClient,
+    urlLauncher,
+    settingsLoaded,
+    keptDays,
+    onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
+  });
   home._setDate(0);
   void home._refresh();
+  const summaries = new Summaries({ store: summaryStore, newHttpClient });
   registerRootComponent(() => (
     <MyApp
+      summaries={summaries}
       settings={settings}
       platform={platform}
       settingsLoaded={settingsLoaded}
@@ -157,6 +183,7 @@ export function MyApp({
   keptDays,
   alerts: givenAlerts,
   home: givenHome,
+  summaries: givenSummaries,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
@@ -168,6 +195,8 @@ export function MyApp({
   alerts?: Alerts;
   /** The home screen's state, its first refresh already started; made here when not given. */
   home?: _HomeState;
+  /** The rows' summary figures; kept for this run only when not given. */
+  summaries?: Summaries;
 }) {
   const [home] = useState(
     () =>
@@ -200,6 +229,11 @@ export function MyApp({
       alerts.watcher.stop();
     };
   }, [alerts, home]);
+  const [summaries] = useState(
+    () =>
+      givenSummaries ??
+      new Summaries({ store: memoryDayStore(), newHttpClient: platform.newHttpClient }),
+  );
   const [metrics] = useState(firstMetrics);
   const drawn = useHeldUntilFirstResult(home);
   // The day's result is written once the frame that shows it has been drawn.
@@ -216,14 +250,16 @@ export function MyApp({
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
             <AlertsContext.Provider value={alerts}>
-              <ThemeManager<MD3Theme>
-                light={MD3LightTheme}
-                dark={MD3DarkTheme}
-                initial={settings.darkMode ? 'dark' : 'light'}
-                openPreferences={() => services.openPreferences()}
-                preferences={services.openedPreferences?.() ?? undefined}
-                builder={(theme) => <Application theme={theme} />}
-              />
+              <SummariesContext.Provider value={summaries}>
+                <ThemeManager<MD3Theme>
+                  light={MD3LightTheme}
+                  dark={MD3DarkTheme}
+                  initial={settings.darkMode ? 'dark' : 'light'}
+                  openPreferences={() => services.openPreferences()}
+                  preferences={services.openedPreferences?.() ?? undefined}
+                  builder={(theme) => <Application theme={theme} />}
+                />
+              </SummariesContext.Provider>
             </AlertsContext.Provider>
           </HomeContext.Provider>
         </PlatformContext.Provider>
@@ -311,24 +347,29 @@ function Application({ theme }: { theme: MD3Theme }) {
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <FocusRing dark={theme.dark} />
       <NavigationContainer
         theme={navTheme}
         linking={Platform.OS === 'web' ? linking : undefined}
-        documentTitle={{ formatter: () => 'Kestrel' }}
+        documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
       >
         <Stack.Navigator
           initialRouteName="Home"
-          screenOptions={{ headerShown: false, title: 'Kestrel' }}
+          screenOptions={{ headerShown: false, title: APP_TITLE }}
         >
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="Pdf" component={PdfRoute} />
-          <Stack.Screen name="Menu" component={MenuPage} />
+          <Stack.Screen name="Menu" component={MenuPage} options={{ title: titled('設定') }} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />
     </PaperProvider>
   );
 }
+
+const APP_TITLE = 'Kestrel';
+/** The page's title in the browser: where the user is, then the app. */
+const titled = (where: string) => (where ? `${where} · ${APP_TITLE}` : APP_TITLE);
 
 /**
  * In the browser each screen has a path, so that Back and Forward step between the screens and
@@ -387,7 +428,18 @@ function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamLi
   useEffect(() => {
     if (!opened) navigation.popTo('Home');
   }, [opened, navigation]);
-  return opened ? <PdfPage3 itemList={opened.list} index={opened.index} /> : null;
+  // The address and the page's title follow the viewer's steps; the address takes the new place
+  // without a new history entry, so Back still leads home.
+  const onItemShown = useCallback(
+    (item: KestrelItem, index: number) => {
+      navigation.setOptions({ title: titled(item.title) });
+      navigation.setParams({ index, doc: documentFileName(item.url) });
+    },
+    [navigation],
+  );
+  return opened ? (
+    <PdfPage3 itemList={opened.list} index={opened.index} onItemShown={onItemShown} />
+  ) : null;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -433,17 +485,35 @@ export function Home() {
   });
   useEffect(() => {
     // the toast host is mounted now: what a refresh begun at the app's start said can be shown
-    home.shown();
+    home.sayPending();
     if (!home.hasRefreshed) void home._refresh();
+  }, [home]);
+
+  // Back at the front after Japan's midnight, 当日 moves on to the new day.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') home.comeBack();
+    });
+    return () => sub.remove();
   }, [home]);
 
   const version = useSyncExternalStore(home.subscribe, home.getVersion);
   home.refreshDateLabel();
+  const title = titled(home.dateLabel);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   // What the first rows do not need is drawn once they are on screen: the other tabs and the
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
   const counts = home.lists.map((l) => l.length);
   const theme = useTheme();
+
+  useFocusReturn();
+  const rememberFocus = useDrawerFocus(drawerOpen);
+  const openDrawer = () => {
+    rememberFocus();
+    setDrawerOpen(true);
+  };
+  useEscape(drawerOpen, () => setDrawerOpen(false));
 
   // Android's Back closes an open drawer before it may leave the home screen.
   useEffect(() => {
@@ -463,84 +533,80 @@ export function Home() {
   return (
     <Drawer
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={() => setDrawerOpen(false)}
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: theme.colors.surface }}
       overlayAccessibilityLabel="日付選択を閉じる"
       renderDrawerContent={() =>
         restDrawn || drawerOpen ? (
-          <DateDrawer
-            home={home}
-            onChoose={_onTapCommon}
-            onPickDay={() => {
-              setDrawerOpen(false);
-              setPicking(true);
-            }}
-          />
+          <Inert inert={!drawerOpen} style={styles.fill}>
+            <DateDrawer
+              home={home}
+              open={drawerOpen}
+              onChoose={_onTapCommon}
+              onPickDay={() => {
+                setDrawerOpen(false);
+                setPicking(true);
+              }}
+            />
+          </Inert>
         ) : null
       }
     >
-      <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header elevated>
-          <Appbar.Action
-            icon="menu"
-            accessibilityLabel="日付選択を開く"
-            onPress={() => setDrawerOpen(true)}
-          />
-          <Appbar.Content title={home.dateLabel} testID="date-label" />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="更新"
-            onPress={() => void home._refresh()}
-          />
-          <Appbar.Action
-            icon="cog"
-            accessibilityLabel="設定"
-            onPress={() => _onMenuPressed(navigation)}
-          />
-        </Appbar.Header>
-        <RefreshProgress home={home} />
-        <TabView
-          style={styles.tabs}
-          navigationState={{ index: tab, routes: ROUTES }}
-          onIndexChange={setTab}
-          // A press on a tab label shows its page at once; a swipe still carries the page with the
-          // finger and settles it with the pager's own motion.
-          animationEnabled={false}
-          // Until the first rows are on screen only the tab in view is drawn; then the others,
-          // so that a swipe finds its neighbour drawn.
-          lazy={!restDrawn}
-          // The home screen has no field of its own, and its redraws must not take the focus
-          // from a field of the settings screen above it.
-          keyboardDismissMode="none"
-          options={Object.fromEntries(
-            ROUTES.map((r, k) => [
-              r.key,
-              { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
-            ]),
-          )}
-          initialLayout={{ width: layout.width }}
-          renderScene={({ route }) => {
-            const k = Number(route.key);
-            return <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />;
-          }}
-          renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              scrollEnabled
-              tabStyle={styles.tab}
-              style={{ backgroundColor: theme.colors.surface }}
-              indicatorStyle={{ backgroundColor: theme.colors.primary }}
-              activeColor={theme.colors.primary}
-              inactiveColor={theme.colors.onSurfaceVariant}
+      <Inert inert={drawerOpen} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <Appbar.Header elevated>
+            <Appbar.Action icon="menu" accessibilityLabel="日付選択を開く" onPress={openDrawer} />
+            <Appbar.Content title={home.dateLabel} testID="date-label" />
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="更新"
+              onPress={() => void home._refresh()}
             />
-          )}
-        />
-        <View style={styles.ad} pointerEvents="box-none">
-          <BannerAdView unitId={adUnitId} />
+            <Appbar.Action
+              icon="cog"
+              accessibilityLabel="設定"
+              onPress={() => _onMenuPressed(navigation)}
+            />
+          </Appbar.Header>
+          <RefreshProgress home={home} />
+          <TabView
+            style={styles.tabs}
+            navigationState={{ index: tab, routes: ROUTES }}
+            onIndexChange={setTab}
+            // A press on a tab label shows its page at once; a swipe still carries the page with the
+            // finger and settles it with the pager's own motion.
+            animationEnabled={false}
+            // Until the first rows are on screen only the tab in view is drawn; then the others,
+            // so that a swipe finds its neighbour drawn.
+            lazy={!restDrawn}
+            // The home screen has no field of its own, and its redraws must not take the focus
+            // from a field of the settings screen above it.
+            keyboardDismissMode="none"
+            options={Object.fromEntries(
+              ROUTES.map((r, k) => [
+                r.key,
+                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+              ]),
+            )}
+            initialLayout={{ width: layout.width }}
+            renderScene={({ route }) => {
+              const k = Number(route.key);
+              // Only the selected tab's page takes the keyboard and is read out.
+              return (
+                <Inert inert={k !== tab} style={styles.fill}>
+                  <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />
+                </Inert>
+              );
+            }}
+            renderTabBar={(props) => <HomeTabBar {...props} />}
+          />
+          <View style={styles.ad} pointerEvents="box-none">
+            <BannerAdView unitId={adUnitId} />
+          </View>
         </View>
-      </View>
+      </Inert>
       <DayPicker
         home={home}
         visible={picking}
@@ -579,10 +645,13 @@ function useRestOnceShown(shown: boolean): boolean {
   return all;
 }
 
-/** Under the title bar while a refresh runs; and when the rows are a kept result, its time. */
+/**
+ * Under the title bar while a refresh runs; and when the rows, or some of them, come from an
+ * earlier fetch than the latest refresh, that fetch's time.
+ */
 function RefreshProgress({ home }: { home: _HomeState }) {
   const theme = useTheme();
-  const kept = home.keptFetchedAt;
+  const kept = home.olderRowsAt;
   return (
     <>
       <View style={styles.progress} testID={home.refreshing ? 'refresh-progress' : undefined}>
@@ -594,7 +663,7 @@ function RefreshProgress({ home }: { home: _HomeState }) {
           variant="labelSmall"
           style={[styles.kept, { color: theme.colors.onSurfaceVariant }]}
         >
-          {fetchedAtText(kept)}
+          {(home.outcome.kind === 'partial' ? '一部 ' : '') + fetchedAtText(kept, home.now())}
         </Text>
       )}
     </>
@@ -619,7 +688,7 @@ function DayPicker({
   if (!visible) return null;
   const now = home.now();
   const { first, last } = pickableRange(now);
-  const shown = japanDay(now, home.dayOffset);
+  const shown = home.shownDay;
   return (
     <PickerUnread onFailed={onClose}>
       <Suspense fallback={null}>
@@ -652,7 +721,6 @@ const styles = StyleSheet.create({
   progress: { height: 4 },
   kept: { paddingHorizontal: 16, paddingVertical: 2, textAlign: 'right' },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },
-  tab: { width: 'auto', minWidth: 72, paddingHorizontal: 12 },
   ad: {
     position: 'absolute',
     bottom: 0,

@@ -31,7 +31,7 @@ export class EarlyAnswers {
       this.kept.set(key, { at: this.now(), answer });
       return answer;
     },
-    get: (url) => this.ask.get(url),
+    get: (url, limits) => this.ask.get(url, limits),
   };
 
   /** `inner`, taking the kept answer of a POST when there is one. */
@@ -43,7 +43,7 @@ export class EarlyAnswers {
         this.askedByApp.add(key);
         return kept ?? inner.post(host, target);
       },
-      get: (url) => inner.get(url),
+      get: (url, limits) => inner.get(url, limits),
     };
   }
 

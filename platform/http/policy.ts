@@ -2,6 +2,9 @@
  * What every form of the HTTP client shares: the limits on time and size, and the redirect
  * policy. Pure, so the one policy is tested once and each form only applies it.
  */
+import type { LimitKind } from './types';
+
+export type { LimitKind };
 
 export interface HttpLimits {
   /** From the start of a hop to an open (TLS) connection. */
@@ -34,15 +37,40 @@ export const DOCUMENT_HTTP_LIMITS: Partial<HttpLimits> = {
   maxBodyBytes: 128 * 1024 * 1024,
 };
 
-/** The limits of one request: the defaults, a GET's own, then the client's overrides. */
+/**
+ * A GET of something that is not a document (a summary's XBRL zip) is an answer like a page:
+ * the default cap and time in all.
+ */
+export const ANSWER_HTTP_LIMITS: Partial<HttpLimits> = {
+  totalMs: DEFAULT_HTTP_LIMITS.totalMs,
+  maxBodyBytes: DEFAULT_HTTP_LIMITS.maxBodyBytes,
+};
+
+/**
+ * The limits of one request: the defaults, a GET's own, the request's own, then the client's
+ * overrides.
+ */
 export function resolveLimits(
   over: Partial<HttpLimits> = {},
   method: 'GET' | 'POST' = 'POST',
+  request: Partial<HttpLimits> = {},
 ): HttpLimits {
-  return { ...DEFAULT_HTTP_LIMITS, ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}), ...over };
+  return {
+    ...DEFAULT_HTTP_LIMITS,
+    ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}),
+    ...request,
+    ...over,
+  };
 }
 
-/** The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". */
+/** The longest delay a timer takes: longer ones fire after 1 ms (and Node warns). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". Each
+ * is from a millisecond to the longest timer (about 24.8 days): beyond either end a timer would
+ * fire at once and fail every request.
+ */
 export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
   if (value === undefined || value.trim() === '') return {};
   const parts = value.split(',').map((s) => s.trim());
@@ -50,15 +78,13 @@ export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
   if (parts.length !== 3 || seconds.some((s) => !(s > 0))) {
     throw new Error(`takes connect,idle,total in seconds, e.g. "15,30,60", not "${value}"`);
   }
-  const [connectMs, idleMs, totalMs] = seconds.map((s) => Math.round(s * 1000)) as [
-    number,
-    number,
-    number,
-  ];
+  const ms = seconds.map((s) => s * 1000);
+  if (ms.some((m) => m < 1 || Math.round(m) > MAX_TIMER_MS)) {
+    throw new Error(`takes each time from 0.001 to ${MAX_TIMER_MS / 1000} seconds, not "${value}"`);
+  }
+  const [connectMs, idleMs, totalMs] = ms.map((m) => Math.round(m)) as [number, number, number];
   return { connectMs, idleMs, totalMs };
 }
-
-export type LimitKind = 'connect' | 'idle' | 'total' | 'size' | 'length';
 
 /** A request ended by one of its limits, or a body that broke its own framing. */
 export class HttpLimitError extends Error {

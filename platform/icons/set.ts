@@ -1,10 +1,15 @@
 /**
- * The icons the app and its libraries draw (the app's title bars and viewer; react-native-paper's
- * back arrow, checkbox and segmented buttons; the date picker's header, month and year
- * switches), by their Material Design Icons name, as the glyphs' 24×24 outlines. They are drawn
- * as vectors with the screen, so nothing waits for an icon font, and only these are shipped.
+ * The icons the app and its libraries draw (the app's title bars, viewer and summary sheet;
+ * react-native-paper's back arrow, checkbox and segmented buttons; the date picker's header,
+ * month and year switches), by their Material Design Icons name, as the glyphs' 24×24
+ * outlines. They are drawn as vectors with the screen, so nothing waits for an icon font, and
+ * only these are shipped.
  */
 export const ICON_PATHS: Readonly<Record<string, string>> = {
+  'chart-box-outline':
+    'M9 17H7V10H9V17M13 17H11V7H13V17M17 17H15V13H17V17M19 19H5V5H19V19.1M19 3H5C3.9 3 3 3.9 3 5V19C3 20.1 3.9 21 5 21H19C20.1 21 21 20.1 21 19V5C21 3.9 20.1 3 19 3Z',
+  'open-in-new':
+    'M14,3V5H17.59L7.76,14.83L9.17,16.24L19,6.41V10H21V3M19,19H5V5H12V3H5C3.89,3 3,3.9 3,5V19A2,2 0 0,0 5,21H19A2,2 0 0,0 21,19V12H19V19Z',
   'arrow-left': 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z',
   'arrow-right': 'M4,11V13H16L10.5,18.5L11.92,19.92L19.84,12L11.92,4.08L10.5,5.5L16,11H4Z',
   'calendar-blank':

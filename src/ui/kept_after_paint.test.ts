@@ -7,7 +7,7 @@ const today = () => japanCompactDate(new Date());
 const kept = () => ({
   day: today(),
   fetchedAt: new Date(),
-  all: [new KestrelItem('15:00\t11110\t会社\t表題\thttps://t.test/a.pdf')],
+  rows: [new KestrelItem('15:00\t11110\t会社\t表題\thttps://t.test/a.pdf')],
   hot: [],
 });
 
