@@ -74,8 +74,6 @@ import { japanCompactDate, type CalendarDay } from './japan_day';
 import type { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
-import { MenuPage } from './kestrel_menu';
-import { PdfPage3 } from './kestrel_pdfview3';
 import { documentFileName } from './pdf_state';
 import { fetchedAtText } from './result_text';
 import { installServices, log, services } from './services';
@@ -83,6 +81,7 @@ import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
 import { KeptAfterPaint, afterNextFrame, screensDrawn } from './ui/kept_after_paint';
+import { MenuPage, PdfPage3, prefetchScreens } from './ui/screens';
 import { TAB_NAMES } from './tabs';
 import { FocusRing } from './ui/FocusRing';
 import { HomeTabBar } from './ui/HomeTabBar';
@@ -236,12 +235,15 @@ export function MyApp({
   );
   const [metrics] = useState(firstMetrics);
   const drawn = useHeldUntilFirstResult(home);
-  // The day's result is written once the frame that shows it has been drawn.
+  // Once the frame with the first result is drawn: the day is written, and the other screens read.
   const toldDrawn = useRef(false);
   useEffect(() => {
     if (toldDrawn.current || !drawn || home.listsDate === '') return;
     toldDrawn.current = true;
-    void afterNextFrame().then(screensDrawn);
+    void afterNextFrame().then(() => {
+      screensDrawn();
+      prefetchScreens();
+    });
   });
   if (!drawn) return null;
   return (
