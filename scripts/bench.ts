@@ -4,9 +4,10 @@
  * HTTPS with latency, the browser build's size, starts, bytes, tab switch and scrolling, and the
  * terminal's wall time and memory.
  *   tsx scripts/bench.ts [--json] [--runs N] [--only parse,hostile,refresh,web,terminal]
- *                        [--dist DIR] [--hostile-budget-ms N] [--readme]
+ *                        [--dist DIR] [--hostile-budget-ms N] [--readme] [--from FILE]
  * Without --dist the browser build is exported afresh (with its source map) into a temporary
- * folder. --readme puts the table into README.md. Nothing here reaches beyond this machine.
+ * folder. --readme puts the table into README.md; --from FILE takes the figures from what
+ * --json printed before instead of measuring. Nothing here reaches beyond this machine.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -34,6 +35,7 @@ interface Options {
   dist: string | null;
   hostileBudgetMs: number;
   readme: boolean;
+  from: string | null;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -44,6 +46,7 @@ function parseArgs(argv: string[]): Options {
     dist: null,
     hostileBudgetMs: 5000,
     readme: false,
+    from: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -54,6 +57,7 @@ function parseArgs(argv: string[]): Options {
     };
     if (a === '--json') o.json = true;
     else if (a === '--readme') o.readme = true;
+    else if (a === '--from') o.from = path.resolve(value());
     else if (a === '--runs') o.runs = Math.max(1, Number(value()) | 0);
     else if (a === '--dist') o.dist = path.resolve(value());
     else if (a === '--hostile-budget-ms') o.hostileBudgetMs = Number(value());
@@ -71,6 +75,12 @@ const say = (line: string) => void process.stderr.write(`bench: ${line}\n`);
 
 async function main(argv: string[]): Promise<void> {
   const o = parseArgs(argv);
+  if (o.from !== null) {
+    const saved = JSON.parse(readFileSync(o.from, 'utf8')) as Record<string, unknown>;
+    process.stdout.write(o.json ? JSON.stringify(saved) + '\n' : table(saved) + '\n');
+    if (o.readme) await writeReadme(table(saved));
+    return;
+  }
   // as in the terminal without --verbose: nobody reads the log, and pages are read as bytes
   installServices({ log: () => {}, logEnabled: false, byteView: nodeByteView });
   const figures: Record<string, unknown> = {

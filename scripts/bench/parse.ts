@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { Parser } from 'htmlparser2';
 
-import { KestrelClient } from '../../src/kestrel_client';
+import { KestrelClient, KestrelException } from '../../src/kestrel_client';
 import { decodeUtf8Strict } from '../../src/utf8';
 import { LocalSites, ROWS_PER_PAGE } from '../../site/local_sites';
 import { fakeHttp, res } from '../../test/fakes';
@@ -211,10 +211,17 @@ export async function benchHostile(
     const kc = new KestrelClient(client, hosts);
     const once = async () => {
       const start = nowMs();
-      if (kind === 'list') await kc.getHttpChild('20261217', 1);
-      else await kc.getHttpChildNikkei();
+      try {
+        if (kind === 'list') await kc.getHttpChild('20261217', 1);
+        else await kc.getHttpChildNikkei();
+      } catch (e) {
+        // A page with no rows is refused as not a list page, once it has been read through.
+        if (!(e instanceof KestrelException)) throw e;
+      }
       return nowMs() - start;
     };
+    // the smallest size is read once unseen: the first reading pays for warming the code up
+    if (kib === 16) await once();
     const first = await once();
     // quick sizes are timed a few times and the median kept; slow ones once
     const times = [first];
