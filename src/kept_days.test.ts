@@ -13,6 +13,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { filesIn } from '../platform/day_store';
 import { memoryDayStore } from '../platform/day_store/memory';
 import { folderDayStore } from '../platform/day_store/node';
 import type { DayStore } from '../platform/day_store/types';
@@ -41,8 +42,10 @@ const dayOf = (day: string, all = [item('1111'), item('2222')], hot = [item('720
 
 const plain = (items: KestrelItem[]) => items.map((i) => ({ ...i }));
 
+let phoneFolders = 0;
 const stores: [string, () => DayStore][] = [
   ['in memory', () => memoryDayStore()],
+  ["in the phone's files", () => filesIn(`days-${++phoneFolders}`)],
   ['in a folder', () => folderDayStore(path.join(tempDir('kd-'), 'days'))],
 ];
 
