@@ -18,8 +18,15 @@ import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
+import { liveCount } from '../src/kestrel_item';
 import { installServices } from '../src/services';
-import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
+import {
+  DEFAULT_EVERY_SECONDS,
+  MIN_EVERY_SECONDS_AT_TDNET,
+  itemJson,
+  itemLines,
+  watch,
+} from './watch';
 
 const USAGE =
   'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS]] [--json] [--verbose]';
@@ -216,12 +223,9 @@ export async function main(argv: string[]): Promise<number> {
   } else {
     const lines: string[] = [];
     for (const { label, items } of tabs) {
-      lines.push(`${label} (${items.length})`);
-      for (const item of items) {
-        lines.push(item.toString());
-        // a retitled disclosure: the title it had before, as TDnet shows it struck through
-        if (item.oldTitle !== '') lines.push(`  （訂正前）${item.oldTitle}`);
-      }
+      // counted as the tabs count: the disclosures in force
+      lines.push(`${label} (${liveCount(items)})`);
+      for (const item of items) lines.push(...itemLines(item));
     }
     process.stdout.write(lines.join('\n') + '\n');
   }

@@ -7,16 +7,39 @@ import type { HttpLimits } from '../platform/http/policy';
 import type { FilePreferences } from '../platform/preferences/node';
 import type { Hosts } from '../src/config';
 import type { KestrelIO } from '../src/kestrel_io';
-import type { KestrelItem } from '../src/kestrel_item';
+import { historyEntries, type KestrelItem } from '../src/kestrel_item';
 import { Watcher, preferencesKnownStore } from '../src/watcher';
 
 export const DEFAULT_EVERY_SECONDS = 300;
 /** The least interval against TDnet's own list server; other hosts (tests) take any. */
 export const MIN_EVERY_SECONDS_AT_TDNET = 60;
 
-/** An item as the day output and the watcher print it. */
-export function itemJson({ time, code, name, title, oldTitle, url, date }: KestrelItem) {
-  return { time, code, name, title, oldTitle, url, date };
+/**
+ * An item as the day output and the watcher print it: a withdrawn one has an empty link and the
+ * time of its withdrawal, and the history is a list of its entries.
+ */
+export function itemJson(item: KestrelItem) {
+  const { time, code, name, title, oldTitle, url, date, withdrawn, market, xbrl } = item;
+  const history = historyEntries(item.history).map((e) => (e.at ? `${e.at} ${e.what}` : e.what));
+  return { time, code, name, title, oldTitle, url, date, withdrawn, history, market, xbrl };
+}
+
+/**
+ * An item as the day output's text form prints it: the row's text, the old title of a retitled
+ * row, then one line of what else the row shows, when it shows more: withdrawn, a market other
+ * than Tokyo's alone, an XBRL, its history.
+ */
+export function itemLines(item: KestrelItem): string[] {
+  const lines = [item.toString()];
+  // a retitled disclosure: the title it had before, as TDnet shows it struck through
+  if (item.oldTitle !== '') lines.push(`  （訂正前）${item.oldTitle}`);
+  const marks: string[] = [];
+  if (item.withdrawn !== '') marks.push('[削除済み]');
+  if (item.market !== '' && item.market !== '東') marks.push(`[${item.market}]`);
+  if (item.xbrl !== '') marks.push('[XBRL]');
+  if (item.history !== '') marks.push(...item.history.split('\n'));
+  if (marks.length > 0) lines.push('  ' + marks.join(' '));
+  return lines;
 }
 
 export function alertLine(item: KestrelItem, json: boolean): string {

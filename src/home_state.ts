@@ -4,7 +4,7 @@ import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './confi
 import { exclusionOf } from './exclusion';
 import { KestrelClient, NIKKEI_TARGET, listPageTarget, type TdnetPage } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
-import type { KestrelItem } from './kestrel_item';
+import { liveCount, type KestrelItem } from './kestrel_item';
 import { japanClock, japanCompactDate, weekdayOf } from './japan_day';
 import type { KeptDays } from './kept_days';
 import { Observable } from './observable';
@@ -32,6 +32,9 @@ export const TAB_NAMES = [
   'MARK',
 ] as const;
 export const HOT_TAB = 6;
+
+/** What a tap on a withdrawn row says: there is nothing left to open. */
+export const WITHDRAWN_TEXT = 'この開示は削除されました';
 
 /** Refresh counts at which the user is asked for a rating. */
 const RATING_COUNTS = [100, 1000, 10000, 100000];
@@ -112,7 +115,8 @@ interface Fetched {
 
 /**
  * The eight tab lists of a day's result, in tab order: ALL and HOT as given, the five condition
- * lists and MARK derived from ALL with the settings as they stand now.
+ * lists and MARK derived from ALL with the settings as they stand now. A withdrawn row is in ALL
+ * alone: it is no longer a disclosure that a condition or a mark follows.
  */
 export function deriveLists(
   all: KestrelItem[],
@@ -125,7 +129,7 @@ export function deriveLists(
     conditions.forEach((c, k) => {
       if (item.find(c)) lists[k + 1]!.push(item);
     });
-    if (settings.highlightCodes.includes(item.code)) lists[7]!.push(item);
+    if (item.withdrawn === '' && settings.highlightCodes.includes(item.code)) lists[7]!.push(item);
   }
   return lists;
 }
@@ -282,8 +286,9 @@ export class _HomeState extends Observable {
     this.dateLabel = dateLabelOf(this.dateSearch);
   }
 
+  /** The tab's name and how many disclosures in force it holds. */
   tabLabel(tab: number): string {
-    return `${TAB_NAMES[tab]}\n(${this.lists[tab]!.length})`;
+    return `${TAB_NAMES[tab]}\n(${liveCount(this.lists[tab]!)})`;
   }
 
   /**
@@ -319,8 +324,9 @@ export class _HomeState extends Observable {
     // result shown meanwhile counts as seen, since it is what the last visit showed.
     let lastWatch = this.lastWatch;
     const takeLastWatch = () => {
-      if (today && this.listsDate === day && this.listAll.length > 0) {
-        lastWatch = this.listAll[0]!.time;
+      const first = this.listAll.find((i) => i.withdrawn === '');
+      if (today && this.listsDate === day && first) {
+        lastWatch = first.time;
         log('lastWatch====' + lastWatch);
       }
     };
@@ -337,7 +343,7 @@ export class _HomeState extends Observable {
     if (!fetched) return this.untilSettled();
     // A failure can come before the local read (offline, a request refused at once): the kept
     // result is then what stays on screen.
-    if (fetched.error !== null && fetched.all.length === 0) {
+    if (fetched.error !== null && liveCount(fetched.all) === 0) {
       await keptShown;
       if (overtaken()) return this.untilSettled();
     }
@@ -378,14 +384,17 @@ export class _HomeState extends Observable {
     let hotError: unknown = null;
     let ranking: Promise<void> | null = null;
 
-    /** Takes one page's items in order; false when the page ends the day. */
-    const take = (page: number, items: KestrelItem[]): boolean => {
-      if (items.length === 0) return false;
-      for (const item of items) {
+    /**
+     * Takes one page's rows in order; false when the page ends the day, having no items (its
+     * withdrawn rows are still shown).
+     */
+    const take = (page: number, { items, rows }: TdnetPage): boolean => {
+      for (const item of rows) {
         const excluded = exclusionOf(item, settings);
         if (excluded) log(() => excluded + item.toString());
         else all.push(item);
       }
+      if (items.length === 0) return false;
       log(`num=${items.length}, numGet=0`);
       // Read by those who ask (the terminal, tests); not worth a redraw of the screen a page.
       this.pagesFetched = page;
@@ -399,33 +408,33 @@ export class _HomeState extends Observable {
         (items) => void (hot = items),
         (e: unknown) => void (hotError = e),
       );
-      let going = take(1, first.items);
+      let going = take(1, first);
       let page = 2;
 
       // The pages that page 1 names go out together (what `startFirstRound` makes early is the
       // first of them); they are taken in page order, and the first that ends the day or fails
       // drops every page after it, as a walk one by one would.
       const named = namedPages(first);
-      const inFlight = new Map<number, Promise<KestrelItem[]>>();
+      const inFlight = new Map<number, Promise<TdnetPage>>();
       let launched = 1;
       for (; going && page <= named; page++) {
         while (launched < named && inFlight.size < PAGES_IN_FLIGHT) {
           launched++;
-          const request = client.getHttpChildPage(day, launched).then((p) => p.items);
+          const request = client.getHttpChildPage(day, launched);
           // Pages past the end of the day may fail unseen; the one that is awaited still throws.
           request.catch(() => {});
           inFlight.set(launched, request);
         }
-        const items = await inFlight.get(page)!;
+        const next = await inFlight.get(page)!;
         inFlight.delete(page);
         if (overtaken()) return null;
-        going = take(page, items);
+        going = take(page, next);
       }
       // Past the named pages (or with no pager at all), one page at a time as before.
       for (; going && page <= MAX_PAGES; page++) {
-        const items = (await client.getHttpChildPage(day, page)).items;
+        const next = await client.getHttpChildPage(day, page);
         if (overtaken()) return null;
-        going = take(page, items);
+        going = take(page, next);
       }
       if (going) {
         const message = `一部データの取得に失敗した可能性があります。[${page}]`;
@@ -451,12 +460,13 @@ export class _HomeState extends Observable {
     const settings = this.settings;
     const { all, hot, error, hotError } = fetched;
     // A refresh that got nothing at all does not wipe the day already on screen.
+    const count = liveCount(all);
     const keptPrevious =
-      error !== null && all.length === 0 && this.listsDate === day && this.listAll.length > 0;
+      error !== null && count === 0 && this.listsDate === day && this.listAll.length > 0;
 
-    log('length=' + all.length);
+    log('length=' + count);
     this.toast(
-      resultToastText(all.length, {
+      resultToastText(count, {
         failed: error !== null,
         hotFailed: hotError !== null,
         keptPrevious,
@@ -515,6 +525,7 @@ export class _HomeState extends Observable {
 
   /** A tap on row `index` of the drawn `list`; failures reach the log only. */
   tapRow(list: KestrelItem[], index: number): void {
+    if (list[index]?.withdrawn) return this.host.toast(WITHDRAWN_TEXT);
     this._launchURL(list, index).catch((e: unknown) => log(String(e)));
   }
 

@@ -59,6 +59,11 @@ describe('which items are worth telling', () => {
     ],
     ['a TOKYO PRO Market name, even marked', item('Ｐ－会社', '役員', '7203'), false],
     ['an ETN name', item('Ｎ－金', '配当'), false],
+    [
+      'a withdrawn row, marked and matching',
+      Object.assign(item('トヨタ', '剰余金の配当', '7203'), { withdrawn: '2016/07/15 16:56' }),
+      false,
+    ],
   ])('%s', (_, it0, expected) => {
     expect(isAlertWorthy(it0, settings)).toBe(expected);
   });

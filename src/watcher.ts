@@ -13,9 +13,12 @@ export interface WatchSettings extends ExclusionSettings {
   highlightCodes: string[];
 }
 
-/** Whether a new item is worth telling: it matches a condition or a marked code, and stays in. */
+/**
+ * Whether a new item is worth telling: it matches a condition or a marked code, and stays in.
+ * A withdrawn one never is: there is nothing to open.
+ */
 export function isAlertWorthy(item: KestrelItem, settings: WatchSettings): boolean {
-  if (isExcluded(item, settings)) return false;
+  if (item.withdrawn !== '' || isExcluded(item, settings)) return false;
   return (
     settings.searchParams().some((c) => item.find(c)) || settings.highlightCodes.includes(item.code)
   );
