@@ -5,6 +5,7 @@ import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
 import { PullToRefresh } from './PullToRefresh';
+import { RowMarks } from './RowMarks';
 
 const PAD = ' '.repeat(32);
 
@@ -61,6 +62,8 @@ function Row({
 }) {
   const item = list[index];
   if (!item) return null;
+  // A withdrawn row stays where TDnet shows it, dimmed and struck through; a tap only says so.
+  const gone = item.withdrawn !== '';
   const style = rowStyle(tab, item, {
     settings: home.settings,
     dayOffset: home.dayOffset,
@@ -79,15 +82,16 @@ function Row({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={{ color: style.text }}>{item.toString() + PAD}</Text>
+      <Text style={[{ color: style.text }, gone && styles.gone]}>{item.toString() + PAD}</Text>
       {item.oldTitle !== '' && (
         <Text
-          style={[styles.oldTitle, { color: style.text }]}
+          style={[styles.oldTitle, { color: style.text }, gone && styles.dim]}
           accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
         >
           {item.oldTitle}
         </Text>
       )}
+      <RowMarks item={item} color={style.text} />
     </Pressable>
   );
 }
@@ -103,4 +107,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { fontSize: 12, textDecorationLine: 'line-through' },
+  gone: { textDecorationLine: 'line-through', opacity: 0.5 },
+  dim: { opacity: 0.5 },
 });
