@@ -181,6 +181,8 @@ export interface GrowthFigures {
 
 const HOSTILE = {
   list: '<td class="a kjTitle" align="left"><a href="x',
+  // rows whose title runs over a line break and whose other cells never end
+  rows: '<tr><td class="a kjTitle" align="left"><a href="x" target="_blank">t\r<td class="b kjHistroy" align="left">2016/07/15 16:56 削除',
   ranking: '<a href="https://x" target="_blank"><span>',
 };
 
@@ -211,8 +213,8 @@ export async function benchHostile(
     const kc = new KestrelClient(client, hosts);
     const once = async () => {
       const start = nowMs();
-      if (kind === 'list') await kc.getHttpChild('20261217', 1);
-      else await kc.getHttpChildNikkei();
+      if (kind === 'ranking') await kc.getHttpChildNikkei();
+      else await kc.getHttpChild('20261217', 1);
       return nowMs() - start;
     };
     const first = await once();
