@@ -3,7 +3,7 @@
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
-import { japanClock, japanCompactDate } from '../src/japan_day';
+import { japanClock, japanCompactDate, weekdayOf } from '../src/japan_day';
 import { KEPT_DAY_COUNT } from '../src/kept_days';
 import {
   emptyDayPage,
@@ -14,6 +14,7 @@ import {
   type RankingEntry,
 } from './markup';
 import { makePdf } from './pdf';
+import { demoSummarySpec, localTitle, summaryZip, xbrlHrefOf } from './xbrl_zips';
 
 export interface SiteAnswer {
   status: number;
@@ -47,8 +48,9 @@ const COMPANIES: [string, string, string][] = [
   ['67580', 'ソニーグループ', '東'],
   ['99840', 'ソフトバンクグループ', '東'],
   ['285A0', 'キオクシアホールディングス', '東'],
-  ['464A0', 'ＱＰＳホールディングス', '東福'],
-  ['198A0', 'ポストプライム', '東'],
+  // listed on a regional market alone
+  ['464A0', '博多うまか食品', '福'],
+  ['198A0', '北雪ホールディングス', '札'],
   ['587A4', 'Ｅ－ＭＡＸＩＳ米国株式', '東'],
   ['13060', 'Ｅ－ＴＯＰＩＸ連動型', '東'],
   ['20360', 'Ｎ－金先物ダブルブル', '東'],
@@ -60,17 +62,7 @@ const COMPANIES: [string, string, string][] = [
   ['79740', '任天堂', '東'],
   ['80350', '東京エレクトロン', '東'],
   ['31690', 'ミサワ', '東'],
-  ['27020', '日本マクドナルドホールディングス', '東'],
-  // listed only on a regional market
-  ['99370', '北雪ホールディングス', '札'],
-  ['99380', '博多うまか食品', '福'],
-  ['99390', '尾張精機', '名'],
-];
-
-/** The kinds of document that TDnet publishes XBRL for, and the first digits of the zip's name. */
-const XBRL_KINDS: [string, string][] = [
-  ['決算短信', '0812'],
-  ['業績予想の修正', '0912'],
+  ['27020', '尾張精機', '名'],
 ];
 
 /** "2026/12/18 15:30": the history cell's form of a time of `day`, `minutes` after `time`. */
@@ -113,6 +105,8 @@ function random(seed: string) {
 export class LocalSites {
   private readonly days = new Map<string, { kind: DayKind; rows: ListRow[] }>();
   failures: Failure[];
+  /** How often each target was asked for, so that tests can count requests. */
+  readonly asked = new Map<string, number>();
   /** Rows put in by addRow, for their document names. */
   private added = 0;
 
@@ -129,13 +123,14 @@ export class LocalSites {
     this.days.clear();
   }
 
-  /** Weekend days have none; of the weekdays before today the first is busy, the last quiet. */
+  /**
+   * Weekend days in Japan have none; of the weekdays before today the first is busy, the last
+   * quiet. Days and weekdays are both Japan's, whatever the server's zone.
+   */
   kindOf(offset: number): DayKind {
     const n = this.now();
-    const weekday = (o: number) => {
-      const wd = new Date(n.getFullYear(), n.getMonth(), n.getDate() - o).getDay();
-      return wd !== 0 && wd !== 6;
-    };
+    // 0 for Monday: Saturday and Sunday are 5 and 6.
+    const weekday = (o: number) => weekdayOf(japanCompactDate(n, o)) < 5;
     if (!weekday(offset)) return 'none';
     const earlier = [1, 2, 3, 4, 5, 6, 7].filter(weekday);
     if (offset === earlier[0]) return 'busy';
@@ -163,11 +158,11 @@ export class LocalSites {
       const minutes = 19 * 60 - Math.floor((i * 11 * 60) / Math.max(count, 1));
       const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
       const [code, name, market] = COMPANIES[Math.floor(rnd() * COMPANIES.length)]!;
-      const title = TITLES[Math.floor(rnd() * TITLES.length)]!;
+      const title = localTitle(code, TITLES[Math.floor(rnd() * TITLES.length)]!);
       const id = `14012${day}${String(i).padStart(5, '0')}`;
       const row: ListRow = { time, code, name, title, href: `${id}.pdf`, market };
-      const xbrl = XBRL_KINDS.find(([kind]) => title.includes(kind));
-      if (xbrl) row.xbrl = `${xbrl[1]}${id.slice(4)}.zip`;
+      const xbrl = xbrlHrefOf(row);
+      if (xbrl) row.xbrl = xbrl;
       if (i % 37 === 5) {
         // withdrawn later: no link, no XBRL, and the time of the withdrawal
         delete row.href;
@@ -205,6 +200,8 @@ export class LocalSites {
     const rows = this.rows(day);
     const id = `14012${day}${String(90000 + this.added++).padStart(5, '0')}`;
     const row: ListRow = { time: japanClock(this.now()), code, name, title, href: `${id}.pdf` };
+    const xbrl = xbrlHrefOf(row);
+    if (xbrl) row.xbrl = xbrl;
     rows.unshift(row);
     return row;
   }
@@ -246,6 +243,15 @@ export class LocalSites {
       const row = this.rows(day).find((r) => r.href === `14012${day}${doc[2]}.pdf`);
       if (!row) return { status: 404, body: 'Not Found' };
       return { status: 200, body: this.documentOf(row), contentType: 'application/pdf' };
+    }
+    // a row's XBRL: its PDF's name with 0812 or 0912 for 1401 (see site/xbrl_zips.ts)
+    const xbrl = /^\/inbs\/(?:0812|0912)(2(\d{8})\d{5})\.zip$/.exec(target);
+    if (xbrl) {
+      const row = this.rows(xbrl[2]!).find((r) => r.href === `1401${xbrl[1]}.pdf`);
+      const spec =
+        row && xbrlHrefOf(row) === target.slice('/inbs/'.length) ? demoSummarySpec(row) : null;
+      if (!spec) return { status: 404, body: 'Not Found' };
+      return { status: 200, body: summaryZip(spec), contentType: 'application/zip' };
     }
     return { status: 404, body: 'Not Found' };
   }
@@ -295,6 +301,7 @@ export class LocalSites {
 
   /** One request to either site; `nikkei` tells which of the two the host is. */
   answer(nikkei: boolean, target: string): SiteAnswer | 'drop' {
+    this.asked.set(target, (this.asked.get(target) ?? 0) + 1);
     if (!nikkei) return this.tdnet(target);
     return target === '/markets/ranking/page/?bd=disclose'
       ? this.ranking()

@@ -4,7 +4,7 @@ import 'expo';
 import { earlyAnswers } from '../platform/http/index.web';
 import { appLog } from '../platform/log';
 import { defaultHosts } from './config';
-import { startFirstRound } from './home_state';
+import { startFirstRound } from './day_plan';
 import { japanCompactDate } from './japan_day';
 import { installServices } from './services';
 

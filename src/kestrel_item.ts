@@ -46,7 +46,7 @@ export class KestrelItem {
   history = '';
   /** The markets the company is listed on, as the row shows them: 東, 東名, 札, 福, …; trimmed. */
   market = '';
-  /** The absolute link of the row's XBRL zip; empty when it has none. */
+  /** The absolute link of the row's XBRL zip; empty when the row has none. */
   xbrl = '';
 
   /** An item from values that are already clean; a tab in them is kept, not an error. */
@@ -167,4 +167,9 @@ export function historyEntries(history: string): HistoryEntry[] {
 export function shortTime(at: string): string {
   const m = /^\d{4}\/(\d{1,2})\/(\d{1,2}) (\d{1,2}:\d{2})$/.exec(at);
   return m ? `${m[1]!.padStart(2, '0')}/${m[2]!.padStart(2, '0')} ${m[3]}` : at;
+}
+
+/** What tells one row of a day from the others: its link, or its cells when it has none. */
+export function rowKey(item: KestrelItem): string {
+  return item.url !== '' ? item.url : `${item.time}\t${item.code}\t${item.title}`;
 }

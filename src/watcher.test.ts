@@ -9,6 +9,7 @@ import { startHttpsServer, type Served, type TestServer } from '../test/https_se
 import { isExcluded } from './exclusion';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
+import { parseTdnetList } from './kestrel_client';
 import {
   KNOWN_KEY,
   Watcher,
@@ -29,6 +30,10 @@ const pager = (n: number) =>
     (_, k) =>
       `<a href="javascript:pagerLink('I_list_${String(k + 1).padStart(3, '0')}_${DAY}.html')">${k + 1}</a>`,
   ).join('\n');
+
+/** A withdrawn row of a marked code whose title holds a condition. */
+const gone = (code: string) =>
+  row(code, { href: undefined, title: '記念配当', history: '2026/12/18 10:30 削除' });
 
 const item = (name: string, title: string, code = '1111') =>
   new KestrelItem(['10:00', code, name, title, `https://h/inbs/${code}.pdf`].join('\t'));
@@ -167,6 +172,18 @@ describe('the watcher over real HTTPS', () => {
     later(15);
     expect(told(await w.check())).toEqual([]);
     expect(asked()).toEqual(['001', '001', '001']);
+  });
+
+  it('a withdrawn row is never told, nor kept among the items seen', async () => {
+    const w = watcher();
+    const shown = parseTdnetList(listPage(DAY, [gone('7203'), ...page1]), server.host).rows;
+    expect(shown[0]!.withdrawn).not.toBe('');
+    await w.takeRead(DAY, shown, now);
+    const known = JSON.parse(prefs.getString(KNOWN_KEY)!) as { urls: string[] };
+    expect(known.urls).not.toContain('');
+    page1 = [gone('7203'), row('3001', { title: '記念配当' }), ...page1];
+    later(15);
+    expect(told(await w.check())).toEqual(['3001']);
   });
 
   it('a restart tells nothing twice', async () => {

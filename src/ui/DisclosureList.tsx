@@ -4,8 +4,11 @@ import { Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
 import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
+import { MARK_TAB } from '../tabs';
+import { hasSummaryFigures } from '../xbrl/summaries';
 import { PullToRefresh } from './PullToRefresh';
 import { RowMarks } from './RowMarks';
+import { SummaryLine } from './SummaryLine';
 
 const PAD = ' '.repeat(32);
 
@@ -66,8 +69,7 @@ function Row({
   const gone = item.withdrawn !== '';
   const style = rowStyle(tab, item, {
     settings: home.settings,
-    dayOffset: home.dayOffset,
-    lastWatch: home.lastWatch,
+    isSeen: (i) => home.isSeen(i),
   });
   return (
     <Pressable
@@ -92,6 +94,9 @@ function Row({
         </Text>
       )}
       <RowMarks item={item} color={style.text} />
+      {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
+        <SummaryLine day={home.listsDate} link={item.xbrl} color={style.text} />
+      )}
     </Pressable>
   );
 }

@@ -1,0 +1,77 @@
+import { demoSummarySpec, xbrlHrefOf } from '../site/xbrl_zips';
+import { openApp, postDemo, pref, startWorld, tabLabel, type World } from './browser';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+const FRI = '20261218';
+const TANSHIN = '2027年3月期 第3四半期決算短信〔日本基準〕（連結）';
+
+const zipsAsked = () => [...world.sites.asked].filter(([target]) => target.endsWith('.zip'));
+
+const pct = (n: number) => `${n > 0 ? '+' : n < 0 ? '−' : ''}${Math.abs(n).toFixed(1)}%`;
+
+describe('summary figures in a browser', () => {
+  it('the viewer sheet of a 決算短信 and the line of a MARK row, one request per summary', async () => {
+    // a 決算短信 on top of today's page 1, and a marked code with forecast revisions
+    await postDemo(
+      world,
+      `add?code=72030&name=${encodeURIComponent('トヨタ自動車')}&title=${encodeURIComponent(TANSHIN)}`,
+    );
+    const rows = world.sites.rows(FRI);
+    const tanshin = rows[0]!;
+    const revision = rows.find((r) => r.code === '13060' && xbrlHrefOf(r))!;
+    const { page, context } = await openApp(
+      world,
+      pref('listHighlightCodes', { type: 'string', value: '1306' }),
+    );
+    const items = rows.filter((r) => r.href).length;
+    await tabLabel(page, 'ALL', items).waitFor();
+
+    // The list pages carry the XBRL links: before any summary is opened, only the lines of
+    // the MARK rows are asked for, each once.
+    const markLines = new Set(
+      rows.filter((r) => r.code === '13060' && xbrlHrefOf(r)).map((r) => `/inbs/${xbrlHrefOf(r)}`),
+    );
+    expect(zipsAsked().every(([target, n]) => markLines.has(target) && n === 1)).toBe(true);
+
+    // the viewer: a button, a sheet with the figures written into the zip
+    await page.getByTestId('row-0-0').click();
+    await page.getByLabel('決算サマリー').click();
+    const spec = demoSummarySpec(tanshin)!;
+    const sales = spec.results!.NetSales!;
+    const sheet = page.getByTestId('summary-sheet');
+    await sheet.getByText(`${sales.amount!.toLocaleString('en-US')}百万円`).waitFor();
+    await sheet
+      .getByText(new RegExp(`^${pct(sales.change!).replace('+', '\\+')} (増収|減収|横ばい)$`))
+      .first()
+      .waitFor();
+    await sheet.getByText('閉じる').click();
+    await page.getByLabel('決算サマリー').click();
+    await sheet.getByText(`${sales.amount!.toLocaleString('en-US')}百万円`).waitFor();
+    expect(world.sites.asked.get(`/inbs/${xbrlHrefOf(tanshin)}`)).toBe(1);
+    await sheet.getByText('閉じる').click();
+    await page.getByLabel('戻る').click();
+
+    // MARK: the marked code's revision shows its line under the title
+    const marked = rows.filter((r) => r.href && r.code === '13060');
+    await page.getByRole('tab', { name: `MARK ${marked.length}件` }).click();
+    const at = marked.indexOf(revision);
+    const change = demoSummarySpec(revision)!.revision!.OperatingIncome!;
+    const way = change.revised! > change.previous! ? '上方' : '下方';
+    await page
+      .getByTestId(`row-7-${at}`)
+      .getByText(`通期予想 ${way} 営業益 ${pct(change.change!)}`)
+      .waitFor();
+    // every summary asked for once, and only those of the viewer and the MARK rows
+    const allowed = new Set(
+      [tanshin, ...rows.filter((r) => r.code === '13060')].map((r) => `/inbs/${xbrlHrefOf(r)}`),
+    );
+    expect(zipsAsked().every(([target, n]) => allowed.has(target) && n === 1)).toBe(true);
+    expect(world.sites.asked.get(`/inbs/${xbrlHrefOf(revision)}`)).toBe(1);
+    await context.close();
+  });
+});
