@@ -104,7 +104,7 @@ describe('the home screen in a browser', () => {
     await page.getByRole('tab', { name: /^HOT \d+件$/ }).click();
     await page.getByTestId('row-6-0').waitFor();
     expect(await backgroundOf(page, 'row-6-0')).toBe('rgb(255, 255, 255)');
-    expect(await backgroundOf(page, 'row-6-6')).toBe('rgba(0, 0, 0, 0.12)');
+    expect(await backgroundOf(page, 'row-6-6')).toBe('rgb(224, 224, 224)');
     await context.close();
   });
 

@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   },
   history: { fontSize: 11, lineHeight: 14 },
   /** as the withdrawn row it belongs to */
-  dim: { opacity: 0.5 },
+  dim: { opacity: 0.65 },
 });
