@@ -2,6 +2,8 @@
  * The terminal front end: one refresh of the home screen's logic with the Node adapters, the
  * result on standard output, toasts (and with --verbose the log) on standard error.
  */
+// First of all, so that a signal from the process's start on is held for --watch.
+import { releaseStopSignals, stopRequest } from './stop_signals';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,13 +26,8 @@ import { installServices } from '../src/services';
 import { TAB_NAMES } from '../src/tabs';
 import { StreamWriter } from './stream_writer';
 import { printSummary } from './summary';
-import {
-  DEFAULT_EVERY_SECONDS,
-  MIN_EVERY_SECONDS_AT_TDNET,
-  itemJson,
-  itemLines,
-  watch,
-} from './watch';
+import { itemText, terminalJson } from './terminal_text';
+import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
 const USAGE =
   'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS] | --summary LINK_OR_FILE]' +
@@ -156,6 +153,7 @@ export async function main(argv: string[]): Promise<number> {
     };
     limits = timeoutsFromEnv();
     everySeconds = everyFor(options, hosts.tdnetHost);
+    if (!options.watch) releaseStopSignals();
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
@@ -201,6 +199,7 @@ export async function main(argv: string[]): Promise<number> {
       hosts,
       settings,
       prefs,
+      stop: stopRequest,
       out: (line) => void process.stdout.write(line + '\n'),
       err: (line) => void process.stderr.write(line + '\n'),
     });
@@ -212,7 +211,11 @@ export async function main(argv: string[]): Promise<number> {
     urlLauncher: printingLauncher,
     hosts,
     // The days' last results live beside the preferences file: a failed refresh prints them.
-    keptDays: new KeptDays(folderDayStore(path.join(path.dirname(prefsFile), 'days'))),
+    keptDays: new KeptDays(
+      folderDayStore(path.join(path.dirname(prefsFile), 'days')),
+      undefined,
+      (message) => void process.stderr.write(`kestrel: warning: ${message}\n`),
+    ),
   });
   home.attach({
     toast: (text) => toast.show(text, 'top'),
@@ -241,7 +244,7 @@ export async function main(argv: string[]): Promise<number> {
     for (const [t, { label, items }] of tabs.entries()) {
       await out.write(`${t > 0 ? ',' : ''}{"label":${JSON.stringify(label)},"items":[`);
       for (const [k, item] of items.entries()) {
-        await out.write((k > 0 ? ',' : '') + JSON.stringify(itemJson(item)));
+        await out.write((k > 0 ? ',' : '') + terminalJson(itemJson(item)));
       }
       await out.write(']}');
     }
@@ -250,7 +253,7 @@ export async function main(argv: string[]): Promise<number> {
     for (const { label, items } of tabs) {
       // counted as the tabs count: the disclosures in force
       await out.write(`${label} (${liveCount(items)})\n`);
-      for (const item of items) await out.write(itemLines(item).join('\n') + '\n');
+      for (const item of items) await out.write(itemText(item) + '\n');
     }
   }
   await out.end();

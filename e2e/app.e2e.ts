@@ -475,6 +475,21 @@ describe('readability in a browser', () => {
     await context.close();
   });
 
+  it('a condition field takes at most 200 characters, typed or pasted', async () => {
+    const { page, context } = await openApp(world);
+    try {
+      await page.getByLabel('設定').click();
+      const field = page.getByTestId('condition-3');
+      await field.fill('配当'.repeat(150));
+      expect(await field.inputValue()).toBe('配当'.repeat(100));
+      await field.press('End');
+      await field.pressSequentially('増配');
+      expect(await field.inputValue()).toBe('配当'.repeat(100));
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the five hints of the settings fit their fields at 390 pixels', async () => {
     const { page, context } = await openApp(world);
     await page.getByLabel('設定').click();

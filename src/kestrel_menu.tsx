@@ -16,7 +16,7 @@ import {
 import { useThemeManager } from '../platform/theme_manager';
 import { PERMISSION_REFUSED_TOAST } from './alerts';
 import { storeListingUrl } from './config';
-import { KestrelIO, NOTIFY_INTERVALS } from './kestrel_io';
+import { KestrelIO, MAX_CONDITION_LENGTH, NOTIFY_INTERVALS, conditionOf } from './kestrel_io';
 import { log, services } from './services';
 import { shareOrCopy } from './share_text';
 import { useAlerts, usePlatform } from './ui/context';
@@ -74,12 +74,15 @@ export function copyOf(s: KestrelIO): MenuCopy {
   };
 }
 
-/** Apply: logs, copies the edits into the store exactly as typed, and saves every key. */
+/**
+ * Apply: logs, copies the edits into the store as typed (a condition no longer than a field
+ * takes), and saves every key.
+ */
 export function applyCopy(
   settings: KestrelIO,
   { texts, flags: f, notify, notifyInterval }: MenuCopy,
 ): void {
-  const [t1, t2, t3, t4, t5] = texts as [string, string, string, string, string];
+  const [t1, t2, t3, t4, t5] = texts.map(conditionOf) as [string, string, string, string, string];
   log('word1:' + t1);
   log('word2:' + t2);
   log('word3:' + t3);
@@ -148,6 +151,7 @@ export function MenuPage() {
             label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
             value={text}
+            maxLength={MAX_CONDITION_LENGTH}
             onChangeText={(t) =>
               setCopy((c) => ({ ...c, texts: c.texts.map((old, i) => (i === k ? t : old)) }))
             }

@@ -1,8 +1,18 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-export const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 export const CLI = path.join(__dirname, '..', 'cli', 'kestrel.ts');
+/**
+ * Node's arguments that run the terminal front end in one process, with tsx as a loader. tsx's
+ * own command runs it in a child and, when that child has not answered a relayed signal within
+ * 30 ms (a busy machine), kills it: exit 143 where the terminal would have ended with 0.
+ */
+export const TERMINAL = [
+  '--import',
+  pathToFileURL(path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+  CLI,
+];
 
 export interface Run {
   code: number;
@@ -15,7 +25,7 @@ export function runTerminal(args: string[], env: Record<string, string> = {}): P
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [TSX, CLI, ...args],
+      [...TERMINAL, ...args],
       { env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 1 << 30 },
       (error, stdout, stderr) =>
         resolve({
