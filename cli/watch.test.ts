@@ -192,6 +192,10 @@ describe('--watch against a local list server', () => {
         oldTitle: '',
         url: link('72030'),
         date: '',
+        withdrawn: '',
+        history: [],
+        market: '東',
+        xbrl: '',
       },
       {
         time: '15:45',
@@ -201,6 +205,10 @@ describe('--watch against a local list server', () => {
         oldTitle: '',
         url: link('20010'),
         date: '',
+        withdrawn: '',
+        history: [],
+        market: '東',
+        xbrl: '',
       },
     ]);
   }, 60_000);

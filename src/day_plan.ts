@@ -117,20 +117,25 @@ export async function readDay(
   let error: unknown = null;
   let warning: string | null = null;
 
-  /** Takes one page's rows; false when the page ends the day. */
+  /**
+   * Takes one page's rows, withdrawn ones too; false when the page ends the day. A page that
+   * page 1 names is read for its rows; past those, a page without items in force ends the day.
+   */
   const take = (page: number, read: FetchedPage, named: number): boolean => {
     const items = read.items;
-    if (items.length === 0) {
-      if (page > 1 && page <= named) throw new MissingPageError(page);
+    const isNamed = page > 1 && page <= named;
+    if (read.rows.length === 0) {
+      if (isNamed) throw new MissingPageError(page);
       return false;
     }
     bytes += read.bytes;
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
     const room = limits.maxRows - rows.length;
-    for (let i = 0; i < items.length && i < room; i++) rows.push(items[i]!);
+    for (let i = 0; i < read.rows.length && i < room; i++) rows.push(read.rows[i]!);
+    if (read.rows.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
+    if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);
-    if (items.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
     return true;
   };
 

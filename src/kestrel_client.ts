@@ -1,8 +1,8 @@
 import type { ByteView, ViewedBytes } from '../platform/bytes/types';
 import type { HttpClient } from '../platform/http/types';
 import { defaultHosts, type Hosts } from './config';
-import { cleanName, cleanTitle } from './html_text';
-import { KestrelItem } from './kestrel_item';
+import { cellText, cleanHistory, cleanName, cleanTitle } from './html_text';
+import { historyEntries, KestrelItem } from './kestrel_item';
 import { log, services } from './services';
 import { listPageKind } from './list_page_kind';
 import { decodeUtf8Strict, hasBom } from './utf8';
@@ -17,7 +17,10 @@ export class KestrelException extends Error {
 
 /** The items of one list page and the highest page number that its pager names. */
 export interface TdnetPage {
+  /** The disclosures in force, in row order. */
   items: KestrelItem[];
+  /** Every row as the page shows it: the items, and in their places the withdrawn rows. */
+  rows: KestrelItem[];
   /** 0 when the page has no pager. */
   readonly pageCount: number;
 }
@@ -52,6 +55,9 @@ const TD_END = '</td>';
 const A_END = '</a>';
 
 const SPACE = /\s/;
+/** A history cell without history: five full-width blanks, as text and as UTF-8 bytes. */
+const BLANK_HISTORY = '\u3000'.repeat(5);
+const BLANK_HISTORY_BYTES = '\xe3\x80\x80'.repeat(5);
 
 /**
  * A list page as the reader sees it: its text, or its bytes one character a byte, where the
@@ -82,6 +88,25 @@ class PageText {
       }
     }
     return text.slice(start, end);
+  }
+
+  /** Whether [start, end) holds only blanks and tabs, half or full width. */
+  blank(start: number, end: number): boolean {
+    const text = this.text;
+    // what most rows' history cell holds
+    const usual = this.bytes === null ? BLANK_HISTORY : BLANK_HISTORY_BYTES;
+    if (end - start === usual.length && text.startsWith(usual, start)) return true;
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x09 || (c === 0x3000 && this.bytes === null)) continue;
+      // U+3000 in UTF-8, one character a byte
+      if (c === 0xe3 && this.bytes !== null && text.startsWith('\x80\x80', i + 1)) {
+        i += 2;
+        continue;
+      }
+      return false;
+    }
+    return true;
   }
 
   /** Whether the character that starts at `i` is white space, as \s takes it. */
@@ -161,13 +186,29 @@ export function tdnetPieces(text: string): string[] {
   return pieces;
 }
 
-/** The first captures of the four cell expressions in one piece; absent where none matched. */
+/**
+ * The first captures of the four cell expressions in one piece, absent where none matched; and
+ * what the expressions do not read: the row's other cells, and a title cell they miss.
+ */
 export interface TdnetCells {
   time?: string;
   code?: string;
   name?: string;
   /** the link relative to /inbs/ and the title, as captured */
   title?: [string, string];
+  /**
+   * Where the title expression finds nothing: the link and the title of a title cell whose
+   * text runs over line breaks (kept as they are), up to the cell's end.
+   */
+  wrappedTitle?: [string, string];
+  /** Where neither finds a title: the text of a title cell without a link, as a withdrawn row has. */
+  unlinkedTitle?: string;
+  /** the link, relative to /inbs/, of the zip in the XBRL cell */
+  xbrl?: string;
+  /** the text of the market cell, as shown */
+  market?: string;
+  /** the text of the history cell as the page has it, or empty when it is blank */
+  history?: string;
 }
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -211,6 +252,25 @@ const PLAIN_ROW = new RegExp(
   'y',
 );
 
+// The cells after the title, which the expressions do not read, as TDnet writes them:
+//   <td class="oddnew-M kjXbrl" noWrap align="center"><div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="081220160729461734.zip">XBRL</a></div></div> </td>
+//   <td class="oddnew-M kjPlace" noWrap align="left">東名                        </td>
+//   <td class="oddnew-R kjHistroy" align="left">2016/07/29 15:38 表題変更</td>
+// Each is read from the first place of its key in the piece up to the first "</td>" after it,
+// which must lie within the piece. The keys hold quotes in places where a plain row's first
+// four cells hold none, so they can only come after them.
+const XBRL_KEY = 'kjXbrl" noWrap align="center">';
+const PLACE_KEY = 'kjPlace" noWrap align="left">';
+const HISTORY_KEY = 'kjHistroy" align="left">';
+const HREF = 'href="';
+const ZIP = '.zip';
+// A title cell without a link, as a withdrawn row has:
+//   <td class="evennew-M kjTitle" align="left">有価証券報告書の適正性に関する確認書</td>
+const TITLE_CELL = 'kjTitle" align="left">';
+const LINK_OPEN = '<a href="';
+/** Any line break, which a title's text may run over where the expression stops. */
+const ANY_BREAK = /[\n\r\u2028\u2029]/;
+
 /** The cells of a piece [start, end) that starts with a plain row, or null. */
 function plainRow(page: PageText, start: number, end: number): TdnetCells | null {
   PLAIN_ROW.lastIndex = start;
@@ -251,6 +311,22 @@ class CellReader {
   /** Where a key may start on the line being read: the first `markCount` entries. */
   private marks = new Int32Array(16);
   private markCount = 0;
+  // The other cells' keys, and what ends them; each asked only for places further on.
+  private readonly xbrlKeys: Cursor;
+  private readonly placeKeys: Cursor;
+  private readonly historyKeys: Cursor;
+  private readonly otherEnds: Cursor;
+  // The title cell that the expression misses, and its end.
+  private readonly titleCells: Cursor;
+  private readonly titleEnds: Cursor;
+  private readonly wrapEnds: Cursor;
+  /** The piece's first title line that the expression missed: its link and where its text starts. */
+  private wrapHref = -1;
+  private wrapHrefEnd = -1;
+  private wrapText = -1;
+  /** The last market cell read, as it stands on the page, and as shown. */
+  private marketRaw = '\0';
+  private marketText = '';
 
   constructor(private readonly page: PageText) {
     const text = page.text;
@@ -259,6 +335,13 @@ class CellReader {
     this.lineEnds = new LineEnds(page);
     this.keyStarts = new Cursor(text, KEY_START);
     this.cellEnds = new Cursor(text, TD_END);
+    this.xbrlKeys = new Cursor(text, XBRL_KEY);
+    this.placeKeys = new Cursor(text, PLACE_KEY);
+    this.historyKeys = new Cursor(text, HISTORY_KEY);
+    this.otherEnds = new Cursor(text, TD_END);
+    this.titleCells = new Cursor(text, TITLE_CELL);
+    this.titleEnds = new Cursor(text, TD_END);
+    this.wrapEnds = new Cursor(text, TD_END);
   }
 
   /**
@@ -267,15 +350,122 @@ class CellReader {
    */
   cells(start: number, end: number): TdnetCells {
     const row = plainRow(this.page, start, end);
-    if (row) return row;
+    if (row) {
+      this.otherCells(row, PLAIN_ROW.lastIndex, end);
+      return row;
+    }
     const cells: TdnetCells = {};
+    this.wrapHref = -1;
     for (let td = this.openings.next(start); td >= 0 && td < end;) {
       const last = Math.min(this.lineEnds.after(td), end);
       this.readLine(cells, td, last);
       if (cells.time && cells.code && cells.name && cells.title) break;
       td = this.openings.next(last);
     }
+    this.otherCells(cells, start, end);
+    if (cells.title === undefined) this.missedTitle(cells, start, end);
     return cells;
+  }
+
+  /** The XBRL, market and history cells of the piece [start, end). */
+  private otherCells(cells: TdnetCells, start: number, end: number): void {
+    let x = this.xbrlKeys.next(start);
+    let p = this.placeKeys.next(start);
+    let h = this.historyKeys.next(start);
+    if (x < 0 || x >= end) x = end;
+    if (p < 0 || p >= end) p = end;
+    if (h < 0 || h >= end) h = end;
+    // Front to back, so that the searches for their ends only move forwards.
+    for (;;) {
+      const first = Math.min(x, p, h);
+      if (first === end) return;
+      if (first === x) {
+        x = end;
+        const from = first + XBRL_KEY.length;
+        const close = this.cellEnd(from, end);
+        if (close >= 0) this.takeXbrl(cells, from, close);
+      } else if (first === p) {
+        p = end;
+        const from = first + PLACE_KEY.length;
+        const close = this.cellEnd(from, end);
+        if (close >= 0) cells.market = this.market(from, close);
+      } else {
+        h = end;
+        const from = first + HISTORY_KEY.length;
+        const close = this.cellEnd(from, end);
+        if (close >= 0) this.takeHistory(cells, from, close);
+      }
+    }
+  }
+
+  /** The first "</td>" at or after `from`, or -1 when it does not end within the piece. */
+  private cellEnd(from: number, end: number): number {
+    const close = this.otherEnds.next(from);
+    return close >= 0 && close + TD_END.length <= end ? close : -1;
+  }
+
+  /** The market cell [start, end) as shown; rows run in long stretches of the same one. */
+  private market(start: number, end: number): string {
+    const text = this.text;
+    const raw = this.marketRaw;
+    if (end - start === raw.length && text.startsWith(raw, start)) return this.marketText;
+    this.marketRaw = text.slice(start, end);
+    this.marketText = cellText(this.page.value(start, end));
+    return this.marketText;
+  }
+
+  /** The first link to a zip in the XBRL cell [start, end). */
+  private takeXbrl(cells: TdnetCells, start: number, end: number): void {
+    // most rows' is a blank
+    if (end - start <= HREF.length + ZIP.length) return;
+    const cell = this.text.slice(start, end);
+    for (let i = cell.indexOf(HREF); i >= 0;) {
+      const from = i + HREF.length;
+      const q = cell.indexOf('"', from);
+      if (q < 0) return;
+      if (q - from > ZIP.length && cell.endsWith(ZIP, q)) {
+        cells.xbrl = this.page.value(start + from, start + q);
+        return;
+      }
+      i = cell.indexOf(HREF, q + 1);
+    }
+  }
+
+  /** The history cell [start, end): empty when it holds only blanks, as most rows' does. */
+  private takeHistory(cells: TdnetCells, start: number, end: number): void {
+    cells.history = this.page.blank(start, end) ? '' : this.page.value(start, end);
+  }
+
+  /**
+   * Where the expression finds no title in the piece: a title line it missed, its text running
+   * over line breaks to the cell's end, or else a title cell without a link.
+   */
+  private missedTitle(cells: TdnetCells, start: number, end: number): void {
+    const text = this.text;
+    if (this.wrapHref >= 0) {
+      const close = this.wrapEnds.next(this.wrapText);
+      if (close >= 0 && close + TD_END.length <= end) {
+        const cell = text.slice(this.wrapText, close);
+        const a = cell.lastIndexOf(A_END);
+        // Text that does not run over a break is the expression's to read, and a cell that
+        // takes in the next one is not a title.
+        if (a > 0 && ANY_BREAK.test(cell.slice(0, a)) && !cell.includes(TD)) {
+          cells.wrappedTitle = [
+            this.page.value(this.wrapHref, this.wrapHrefEnd),
+            this.page.value(this.wrapText, this.wrapText + a),
+          ];
+          return;
+        }
+      }
+    }
+    const t = this.titleCells.next(start);
+    if (t < 0 || t >= end) return;
+    const from = t + TITLE_CELL.length;
+    if (text.startsWith(LINK_OPEN, from)) return;
+    const close = this.titleEnds.next(from);
+    if (close < 0 || close + TD_END.length > end) return;
+    if (text.slice(from, close).includes(TD)) return;
+    cells.unlinkedTitle = this.page.value(from, close);
   }
 
   /** Fills in the cells still missing from the line [td, lineEnd), which opens a cell at td. */
@@ -325,7 +515,28 @@ class CellReader {
       if (cellEnd === -2) cellEnd = this.lastCellEnd(td, lineEnd);
       cells.name = this.greedyCell(NAME_KEY, name, cellEnd);
     }
-    if (cells.title === undefined && title >= 0) cells.title = this.titleCell(td, lineEnd, title);
+    if (cells.title === undefined && title >= 0) {
+      cells.title = this.titleCell(td, lineEnd, title);
+      if (cells.title === undefined && this.wrapHref < 0) this.wrapLink(td, lineEnd, title);
+    }
+  }
+
+  /**
+   * The link of a title line that the expression misses, as `titleCell` would take it were the
+   * title's text on the line: the line's last '" target="_blank">' that leaves the link a
+   * character. The text starts after it and is looked at once the piece's lines are read.
+   */
+  private wrapLink(td: number, lineEnd: number, last: number): void {
+    const line = this.text.slice(td, lineEnd);
+    const from = TD.length + 1;
+    const mid = lastWithin(line, TITLE_MID, from + TITLE_KEY.length + 1, line.length);
+    if (mid < 0) return;
+    const k =
+      last + TITLE_KEY.length <= td + mid - 1 ? last : this.lastMark(TITLE_KEY, td + mid - 1);
+    if (k < 0) return;
+    this.wrapHref = k + TITLE_KEY.length;
+    this.wrapHrefEnd = td + mid;
+    this.wrapText = td + mid + TITLE_MID.length;
   }
 
   /** The last `key` of the line that ends at or before `limit`, or -1. */
@@ -454,6 +665,37 @@ function buildItem(
   return KestrelItem.of({ time, code, name: cleanName(name), title, oldTitle, url });
 }
 
+/** A title that runs over line breaks, each break a blank, as a browser shows it. */
+const unwrap = (raw: string) => raw.replace(/\r\n|[\n\r\u2028\u2029]/g, ' ');
+
+/** The item with what the row's other cells say: its XBRL, its market and its history. */
+function withOtherCells(item: KestrelItem, cells: TdnetCells, prefix: string): KestrelItem {
+  if (cells.xbrl !== undefined) item.xbrl = prefix + cells.xbrl;
+  if (cells.market !== undefined) item.market = cells.market;
+  if (cells.history) item.history = cleanHistory(cells.history);
+  return item;
+}
+
+/**
+ * The item of a row whose title has no link, when its history says that it was withdrawn:
+ * without a link, and with the time of the withdrawal. Any other such row gives nothing.
+ */
+function withdrawnItem(
+  time: string,
+  code: string,
+  name: string,
+  cells: TdnetCells,
+  prefix: string,
+): KestrelItem | null {
+  const history = cells.history ? cleanHistory(cells.history) : '';
+  const gone = historyEntries(history).find((e) => e.what.startsWith('削除'));
+  if (!gone) return null;
+  const { title, oldTitle } = cleanTitle(unwrap(cells.unlinkedTitle!));
+  const item = KestrelItem.of({ time, code, name: cleanName(name), title, oldTitle, url: '' });
+  item.withdrawn = gone.at || gone.what;
+  return withOtherCells(item, cells, prefix);
+}
+
 //   <div class="pager-M" onClick="pagerLink('I_list_002_20160711.html')">2</div>
 // as /pagerLink\('I_list_(\d{3,})_(\d{8})\.html'\)/g would find them.
 const PAGER_LINK = "pagerLink('I_list_";
@@ -510,6 +752,8 @@ export function parseTdnetBytes(
 function readTdnetList(page: PageText, host: string, dateSearch?: string): TdnetPage {
   const text = page.text;
   const items: KestrelItem[] = [];
+  // the same list as `items` until a withdrawn row comes
+  let rows: KestrelItem[] | null = null;
   let time = '';
   let code = '';
   let name = '';
@@ -526,12 +770,23 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
     if (cells.code !== undefined) code = cells.code;
     if (cells.name !== undefined) name = cells.name;
     const title = cells.title;
-    if (title) items.push(buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab));
+    const wrapped = title ? undefined : cells.wrappedTitle;
+    if (title || wrapped) {
+      const item = title
+        ? buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab)
+        : buildItem(time, code, name, unwrap(wrapped![1]), prefix + wrapped![0], mayHoldTab);
+      items.push(withOtherCells(item, cells, prefix));
+      if (rows !== null) rows.push(item);
+    } else if (cells.unlinkedTitle !== undefined) {
+      const item = withdrawnItem(time, code, name, cells, prefix);
+      if (item) (rows ??= items.slice()).push(item);
+    }
   }
   // Only a day's first page is asked for its pager, so the page is searched for it only then.
   let pageCount: number | undefined;
   return {
     items,
+    rows: rows ?? items,
     get pageCount() {
       return (pageCount ??= tdnetPageCount(text, dateSearch));
     },
@@ -700,7 +955,9 @@ export class KestrelClient {
     log(`authority=${host}, path=${path}`);
     const response = await this.client.post(host, path);
     log('response=' + response.status);
-    if (response.status === 404) return { items: [], pageCount: 0, bytes: response.body.length };
+    if (response.status === 404) {
+      return { items: [], rows: [], pageCount: 0, bytes: response.body.length };
+    }
     if (response.status !== 200)
       throw new KestrelException(`Failed to load post: ${host}, ${path}`);
     const read = parseTdnetBytes(response.body, host, dateSearch);
@@ -710,6 +967,7 @@ export class KestrelClient {
     }
     return {
       items: read.items,
+      rows: read.rows,
       get pageCount() {
         return read.pageCount;
       },
