@@ -67,7 +67,7 @@ export function firstRoundPages(first: TdnetPage): number[] {
 export async function startFirstRound(http: HttpClient, hosts: Hosts, day: string): Promise<void> {
   let first: TdnetPage;
   try {
-    first = await new KestrelClient(http, hosts).getHttpChildPage(day, 1);
+    first = await new KestrelClient(http, hosts).fetchListPage(day, 1);
   } catch {
     return;
   }
@@ -140,7 +140,7 @@ export async function readDay(
   };
 
   try {
-    const first = await client.getHttpChildPage(day, 1);
+    const first = await client.fetchListPage(day, 1);
     if (hooks.overtaken()) return null;
     ranking = client.getHttpChildNikkei().then(
       (items) => void (hot = items),
@@ -164,7 +164,7 @@ export async function readDay(
         (inFlight.size === 0 || roomFor(inFlight.size + 1))
       ) {
         launched++;
-        const request = client.getHttpChildPage(day, launched);
+        const request = client.fetchListPage(day, launched);
         // Pages past the end of the day may fail unseen; the one that is awaited still throws.
         request.catch(() => {});
         inFlight.set(launched, request);
@@ -175,7 +175,7 @@ export async function readDay(
       going = take(page, read, named);
     }
     for (; going && page <= MAX_PAGES; page++) {
-      const read = await client.getHttpChildPage(day, page);
+      const read = await client.fetchListPage(day, page);
       if (hooks.overtaken()) return null;
       going = take(page, read, named);
     }

@@ -18,15 +18,14 @@ import { htmlRows } from '../test/html_rows';
 import { prng, randomListPage, randomPlainPage, randomRankingPage } from '../test/page_gen';
 import { cleanHistory } from './html_text';
 import {
-  nikkeiCells,
-  parseNikkeiRanking,
   parseTdnetBytes,
   parseTdnetList,
   tdnetCells,
   tdnetPieces,
   type TdnetCells,
   type TdnetPage,
-} from './kestrel_client';
+} from './list_page';
+import { nikkeiCells, parseNikkeiRanking } from './ranking_page';
 import { historyEntries, type KestrelItem } from './kestrel_item';
 import { decodeUtf8Strict } from './utf8';
 

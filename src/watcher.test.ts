@@ -10,7 +10,7 @@ import { defaultHosts } from './config';
 import { isExcluded } from './exclusion';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
-import { parseTdnetList } from './kestrel_client';
+import { parseTdnetList } from './list_page';
 import {
   KNOWN_KEY,
   MAX_KNOWN_URLS,

@@ -231,7 +231,7 @@ export class Watcher {
     const fresh: KestrelItem[] = [];
     let pages = 0;
     try {
-      const first = await client.getHttpChildPage(day, 1);
+      const first = await client.fetchListPage(day, 1);
       pages = 1;
       let items = first.items;
       const last = Math.max(1, first.pageCount);
@@ -242,7 +242,7 @@ export class Watcher {
         if (!previous || items.length === 0 || unseen.length < items.length || pages >= last) {
           break;
         }
-        items = (await client.getHttpChildPage(day, ++pages)).items;
+        items = (await client.fetchListPage(day, ++pages)).items;
       }
     } catch (e) {
       log('watch: check failed: ' + String(e));

@@ -3,13 +3,8 @@
  * reference that the app's own reading must agree with on every page. Only for tests; on a
  * hostile page these expressions backtrack for minutes.
  */
-import {
-  nikkeiItem,
-  tdnetItem,
-  type NikkeiCells,
-  type TdnetCells,
-  type TdnetPage,
-} from '../src/kestrel_client';
+import { tdnetItem, type TdnetCells, type TdnetPage } from '../src/list_page';
+import { nikkeiItem, type NikkeiCells } from '../src/ranking_page';
 import { cellText } from '../src/html_text';
 import type { KestrelItem } from '../src/kestrel_item';
 
