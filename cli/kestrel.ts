@@ -16,7 +16,8 @@ import { PreferencesFileError, openFilePreferences } from '../platform/preferenc
 import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
-import { _HomeState, outcomeError } from '../src/home_state';
+import { _HomeState } from '../src/home_state';
+import { outcomeError } from '../src/refresh_outcome';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';

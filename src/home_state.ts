@@ -6,30 +6,15 @@ import { isExcluded } from './exclusion';
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
 import { liveCount, rowKey, type KestrelItem } from './kestrel_item';
-import {
-  calendarOf,
-  daysBeforeToday,
-  japanCompactDate,
-  weekdayOf,
-  type CalendarDay,
-} from './japan_day';
+import { dateLabelOf } from './date_label';
+import { calendarOf, daysBeforeToday, japanCompactDate, type CalendarDay } from './japan_day';
 import type { KeptDays } from './kept_days';
 import { isNikkeiLink } from './links';
 import { Observable } from './observable';
+import { settleRead, type DayResult, type RefreshOutcome } from './refresh_outcome';
 import { resultToastText, type ResultSummary } from './result_text';
 import { log } from './services';
 import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists, inMark } from './tabs';
-
-const WEEKDAYS = ['(月)', '(火)', '(水)', '(木)', '(金)', '(土)', '(日)'];
-
-/** The weekday suffix, such as "(金)", of a YYYYMMDD date. */
-export function getWeekDay(compact: string): string {
-  return WEEKDAYS[weekdayOf(compact)]!;
-}
-
-function dateLabelOf(compact: string): string {
-  return `${compact.slice(0, 4)}/${compact.slice(4, 6)}/${compact.slice(6, 8)}${getWeekDay(compact)}`;
-}
 
 /** What a tap on a withdrawn row says: there is nothing left to open. */
 export const WITHDRAWN_TEXT = 'この開示は削除されました';
@@ -37,32 +22,6 @@ export const WITHDRAWN_TEXT = 'この開示は削除されました';
 /** Refresh counts at which the user is asked for a rating. */
 const RATING_COUNTS = [100, 1000, 10000, 100000];
 const REFRESH_COUNT_CAP = 100001;
-
-/** How the latest refresh ended. */
-export type RefreshOutcome =
-  /** No refresh has ended yet. */
-  | { kind: 'none' }
-  /** Every page of the day came; `hotError` says why the ranking did not, or is null. */
-  | { kind: 'complete'; hotError: unknown }
-  /**
-   * The pages before `error` came. The rows of the earlier result fetched at `earlierAt` that
-   * they did not reach follow them; none when `earlierAt` is null.
-   */
-  | { kind: 'partial'; error: unknown; earlierAt: Date | null }
-  /** No page came: the earlier result fetched at `earlierAt` stays, or nothing when null. */
-  | { kind: 'failed'; error: unknown; earlierAt: Date | null };
-
-/** What went wrong in a refresh, the ranking included; null when nothing did. */
-export function outcomeError(outcome: RefreshOutcome): unknown {
-  switch (outcome.kind) {
-    case 'none':
-      return null;
-    case 'complete':
-      return outcome.hotError;
-    default:
-      return outcome.error;
-  }
-}
 
 /** What the refresh and the row actions ask of whoever shows the home screen. */
 export interface HomeHost {
@@ -90,14 +49,6 @@ export interface HomeDeps {
 }
 
 const noHost: HomeHost = { toast: () => {}, showRatingDialog: () => {}, openPdfViewer: () => {} };
-
-/** The result of one day as the screen draws it: its rows as listed, and the ranking. */
-interface DayResult {
-  rows: readonly KestrelItem[];
-  hot: readonly KestrelItem[];
-  /** When it was fetched. */
-  at: Date;
-}
 
 /**
  * The home screen's logic without any UI: the shown day, the eight lists behind the tabs and the
@@ -383,26 +334,9 @@ export class _HomeState extends Observable {
     const settings = this.settings;
     const now = this.clock();
     const earlier = this.listsDate === day ? this.shownResult : null;
-    const hadEarlier = earlier !== null && earlier.rows.length > 0;
-    // A ranking that failed does not wipe the one on screen.
-    const hot = read.hot ?? earlier?.hot ?? [];
-
-    let outcome: RefreshOutcome;
-    let rows: readonly KestrelItem[] = read.rows;
-    if (read.error === null) {
-      outcome = { kind: 'complete', hotError: read.hotError };
-    } else if (liveCount(read.rows) > 0) {
-      // The pages that answered first, then what the earlier result had past them.
-      if (hadEarlier) {
-        const reached = new Set(read.rows.map(rowKey));
-        rows = [...read.rows, ...earlier.rows.filter((r) => !reached.has(rowKey(r)))];
-      }
-      outcome = { kind: 'partial', error: read.error, earlierAt: hadEarlier ? earlier.at : null };
-    } else {
-      outcome = { kind: 'failed', error: read.error, earlierAt: hadEarlier ? earlier.at : null };
-    }
+    const { outcome, rows, hot } = settleRead(read, earlier);
     // A refresh that got nothing leaves the earlier result as it was drawn.
-    const keepsEarlier = outcome.kind === 'failed' && hadEarlier;
+    const keepsEarlier = outcome.kind === 'failed' && outcome.earlierAt !== null;
     const lists = keepsEarlier ? this._lists : deriveLists(rows, hot, settings, true);
     // What this refresh itself brought, with the exclusions of now: the disclosures in force.
     const fresh =
