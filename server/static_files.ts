@@ -5,16 +5,8 @@
  * each file, see `precompress`), or else once on the first request and kept in memory.
  */
 import { createHash } from 'node:crypto';
-import {
-  createReadStream,
-  existsSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  writeFileSync,
-  type Stats,
-} from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream, existsSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -102,37 +94,49 @@ export function chooseEncoding(accept: string | undefined): Encoding {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-function brotliOptions(size: number): zlib.BrotliOptions {
+/** Brotli at `quality`: the most at export, where time is cheap; a fast one at a request. */
+function brotliOptions(size: number, quality: number): zlib.BrotliOptions {
   return {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
   };
 }
+const AT_EXPORT = zlib.constants.BROTLI_MAX_QUALITY;
+const AT_REQUEST = 5;
 
 const SUFFIX: Record<Exclude<Encoding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
 
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesOf(file) : [file];
+  });
+}
+
 /** Writes `file.br` and `file.gz` beside every file of `root` worth compressing. */
-export function precompress(root: string): { files: number; bytes: number; compressed: number } {
+export async function precompress(
+  root: string,
+): Promise<{ files: number; bytes: number; compressed: number }> {
   const totals = { files: 0, bytes: 0, compressed: 0 };
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (compressible(file)) {
-        const raw = readFileSync(file);
-        if (raw.length < MIN_COMPRESS_BYTES) continue;
-        const br = zlib.brotliCompressSync(raw, brotliOptions(raw.length));
-        writeFileSync(file + SUFFIX.br, br);
-        writeFileSync(file + SUFFIX.gzip, zlib.gzipSync(raw, { level: 9 }));
+  // All at once: zlib works in its own threads, so the largest file sets the time.
+  await Promise.all(
+    filesOf(root)
+      .filter(compressible)
+      .map(async (file) => {
+        const raw = await readFile(file);
+        if (raw.length < MIN_COMPRESS_BYTES) return;
+        const [br, gz] = await Promise.all([
+          brotli(raw, brotliOptions(raw.length, AT_EXPORT)),
+          gzip(raw, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(file + SUFFIX.br, br), writeFile(file + SUFFIX.gzip, gz)]);
         totals.files++;
         totals.bytes += raw.length;
         totals.compressed += br.length;
-      }
-    }
-  };
-  walk(root);
+      }),
+  );
   return totals;
 }
 
@@ -197,7 +201,9 @@ export function staticFiles(): StaticFiles {
     if (existsSync(beside) && statSync(beside).mtimeMs >= k.mtimeMs) form = Promise.resolve(beside);
     else
       form = readFile(file).then((raw) =>
-        encoding === 'br' ? brotli(raw, brotliOptions(raw.length)) : gzip(raw, { level: 9 }),
+        encoding === 'br'
+          ? brotli(raw, brotliOptions(raw.length, AT_REQUEST))
+          : gzip(raw, { level: 9 }),
       );
     form.catch(() => delete k.encoded[encoding]);
     k.encoded[encoding] = form;

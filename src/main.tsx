@@ -86,8 +86,11 @@ let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | u
 const theStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
-/** Starts the app: services, ads, the settings load (not awaited), then the shell. */
-export function main(): void {
+/**
+ * Starts the app: services, ads, the settings load (not awaited), then the shell. Settles once
+ * the first refresh has.
+ */
+export function main(): Promise<unknown> {
   installServices({ ...appLog(__DEV__), toast, openPreferences });
   initializeAds();
   const settings = new KestrelIO();
@@ -103,7 +106,7 @@ export function main(): void {
   // Today's first page is asked for now, while the screens are still being made and drawn.
   const home = new _HomeState({ settings, newHttpClient, urlLauncher, settingsLoaded, keptDays });
   home._setDate(0);
-  void home._refresh();
+  const firstRefresh = home._refresh();
   registerRootComponent(() => (
     <MyApp
       settings={settings}
@@ -114,6 +117,7 @@ export function main(): void {
       home={home}
     />
   ));
+  return firstRefresh;
 }
 
 let navThemes: ReturnType<typeof adaptNavigationTheme> | undefined;
