@@ -16,8 +16,8 @@ const coreBoundary = {
     },
     {
       // an adapter's interface ("../platform/http/types") or the pure rules its forms share
-      // (the document names), never one of its forms
-      regex: '(^|/)platform(/(?!\\w+/(types|names)$)|$)',
+      // (the document names, the HTTP limits), never one of its forms
+      regex: '(^|/)platform(/(?!\\w+/(types|names|policy)$)|$)',
       message: 'core code reaches the platform through its interfaces (types.ts) only',
     },
   ],
@@ -57,11 +57,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The core is every plain .ts in src/ (the screens are .tsx), so a new core file is guarded
+    // The core is every plain .ts in src/ and src/xbrl/ (the screens are .tsx), so a new core file is guarded
     // from its first line; the start-up entries wire the platform and the screens in, as
     // main.tsx does.
-    files: ['src/*.ts'],
-    ignores: ['src/*.test.ts', 'src/entry.ts', 'src/entry.web.ts'],
+    files: ['src/*.ts', 'src/xbrl/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/entry.ts', 'src/entry.web.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
 ]);

@@ -224,7 +224,7 @@ describe('against a local copy of the sites', () => {
     pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
     expect((await run(['--day', '0'], env)).code).toBe(0);
     const kept = JSON.parse(readFileSync(path.join(dir, 'days', `${day}.json`), 'utf8'));
-    expect(kept.all.map((i: { code: string }) => i.code)).toEqual(['7203', '285A', '1305']);
+    expect(kept.rows.map((i: { code: string }) => i.code)).toEqual(['7203', '285A', '1305']);
 
     pages[`/inbs/I_list_001_${day}.html`] = { status: 500, body: '' };
     const r = await run(['--day', '0'], env);

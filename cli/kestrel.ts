@@ -14,15 +14,20 @@ import { PreferencesFileError, openFilePreferences } from '../platform/preferenc
 import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
-import { _HomeState, TAB_NAMES, ratingDialogContent } from '../src/home_state';
+import { _HomeState, outcomeError } from '../src/home_state';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
+import { ratingDialogContent } from '../src/result_text';
 import { installServices } from '../src/services';
+import { TAB_NAMES } from '../src/tabs';
+import { StreamWriter } from './stream_writer';
+import { printSummary } from './summary';
 import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
 const USAGE =
-  'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS]] [--json] [--verbose]';
+  'usage: kestrel [--day N | --date YYYYMMDD | --watch [--every SECONDS] | --summary LINK_OR_FILE]' +
+  ' [--json] [--verbose]';
 
 class UsageError extends Error {}
 
@@ -34,6 +39,8 @@ export interface Options {
   watch: boolean;
   /** seconds between checks of --watch; null for the default */
   every: number | null;
+  /** --summary: the XBRL zip (an https link or a file) whose summary to print */
+  summary: string | null;
 }
 
 export function parseArgs(argv: string[]): Options {
@@ -44,6 +51,7 @@ export function parseArgs(argv: string[]): Options {
     verbose: false,
     watch: false,
     every: null,
+    summary: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -55,6 +63,10 @@ export function parseArgs(argv: string[]): Options {
       if (v === undefined) throw new UsageError('--every needs a value');
       if (!/^[1-9]\d{0,6}$/.test(v)) throw new UsageError(`--every takes seconds, not "${v}"`);
       o.every = Number(v);
+    } else if (a === '--summary') {
+      const v = argv[++i];
+      if (v === undefined || v === '') throw new UsageError('--summary needs a link or a file');
+      o.summary = v;
     } else if (a === '--day' || a === '--date') {
       const v = argv[++i];
       if (v === undefined) throw new UsageError(`${a} needs a value`);
@@ -71,6 +83,8 @@ export function parseArgs(argv: string[]): Options {
   if (o.watch && (o.day !== null || o.date !== null))
     throw new UsageError('--watch watches today: give it no --day or --date');
   if (o.every !== null && !o.watch) throw new UsageError('--every goes with --watch');
+  if (o.summary !== null && (o.watch || o.day !== null || o.date !== null))
+    throw new UsageError('--summary reads one zip: give it no --day, --date or --watch');
   return o;
 }
 
@@ -140,6 +154,15 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
     return 2;
   }
+  if (options.summary !== null) {
+    installServices({ ...stderrLog(options.verbose) });
+    return printSummary(options.summary, {
+      json: options.json,
+      limits,
+      out: (line) => void process.stdout.write(line + '\n'),
+      err: (line) => void process.stderr.write(line + '\n'),
+    });
+  }
 
   const prefsFile = process.env.KESTREL_PREFS || defaultPrefsFile();
   let prefs;
@@ -194,7 +217,7 @@ export async function main(argv: string[]): Promise<number> {
     options.date !== null ? daysBeforeToday(options.date, new Date()) : (options.day ?? 0);
   home._setDate(offset);
   await home._refresh();
-  await home.keptWritten();
+  await home.untilKept();
   const saved = await prefs.flush().then(
     () => true,
     (e: unknown) => {
@@ -203,29 +226,31 @@ export async function main(argv: string[]): Promise<number> {
     },
   );
 
+  // Written as it is made: a day may hold more than one string of the engine can.
+  const out = new StreamWriter(process.stdout);
   const tabs = TAB_NAMES.map((label, k) => ({ label, items: home.lists[k]! }));
   if (options.json) {
-    const out = {
-      dateSearch: home.dateSearch,
-      tabs: tabs.map(({ label, items }) => ({
-        label,
-        items: items.map(itemJson),
-      })),
-    };
-    process.stdout.write(JSON.stringify(out) + '\n');
+    await out.write(`{"dateSearch":${JSON.stringify(home.dateSearch)},"tabs":[`);
+    for (const [t, { label, items }] of tabs.entries()) {
+      await out.write(`${t > 0 ? ',' : ''}{"label":${JSON.stringify(label)},"items":[`);
+      for (const [k, item] of items.entries()) {
+        await out.write((k > 0 ? ',' : '') + JSON.stringify(itemJson(item)));
+      }
+      await out.write(']}');
+    }
+    await out.write(']}\n');
   } else {
-    const lines: string[] = [];
     for (const { label, items } of tabs) {
-      lines.push(`${label} (${items.length})`);
+      await out.write(`${label} (${items.length})\n`);
       for (const item of items) {
-        lines.push(item.toString());
+        await out.write(item.toString() + '\n');
         // a retitled disclosure: the title it had before, as TDnet shows it struck through
-        if (item.oldTitle !== '') lines.push(`  （訂正前）${item.oldTitle}`);
+        if (item.oldTitle !== '') await out.write(`  （訂正前）${item.oldTitle}\n`);
       }
     }
-    process.stdout.write(lines.join('\n') + '\n');
   }
-  return home.lastRefreshError === null && saved ? 0 : 1;
+  await out.end();
+  return home.outcome.kind === 'complete' && outcomeError(home.outcome) === null && saved ? 0 : 1;
 }
 
 if (require.main === module) {

@@ -83,3 +83,47 @@ describe('the terminal against a site that stalls on page 2', () => {
     },
   );
 });
+
+describe('the terminal against a day far larger than any of TDnet', () => {
+  let server: TestServer;
+  let dir: string;
+
+  // Twenty pages of 15 MB that page 1 names: 1,000 rows of a 15 KB title each.
+  const title = 'あ'.repeat(5000);
+  const bigPage = (n: number) =>
+    Buffer.from(
+      listPage(
+        DAY,
+        Array.from({ length: 1000 }, (_, k) => ({ ...row(String(10000 + k)), title })),
+        (n - 1) * 1000 + 1,
+        20_000,
+      ).replace(/pagerLink\('I_list_(\d{3})_/g, (m) => m),
+    );
+  const pages = new Map<number, Buffer>();
+
+  beforeAll(async () => {
+    server = await startHttpsServer((_, target) => {
+      const m = /^\/inbs\/I_list_(\d{3})_\d{8}\.html$/.exec(target);
+      const n = m ? Number(m[1]) : 0;
+      if (n < 1 || n > 20) return { status: 404, body: '' };
+      if (!pages.has(n)) pages.set(n, bigPage(n));
+      return { status: 200, body: pages.get(n)! };
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-big-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('stops at the day cap, prints the rows that came and exits 1', async () => {
+    const r = await run(['--date', DAY, '--json'], {
+      KESTREL_TDNET_HOST: server.host,
+      KESTREL_NIKKEI_HOST: server.host,
+      KESTREL_PREFS: path.join(dir, 'prefs.json'),
+      NODE_EXTRA_CA_CERTS: server.caFile,
+    });
+    expect(r.code).toBe(1);
+    const items = JSON.parse(r.stdout).tabs[0].items as unknown[];
+    expect(items).toHaveLength(2000);
+    expect(r.stderr).toMatch(/2000件 取得しました（一部取得できませんでした）/);
+  });
+});

@@ -40,7 +40,9 @@ beforeAll(async () => {
       row('67580', 'ＭＢＯの実施'),
     ]),
     [`/inbs/I_list_002_${DAY}.html`]: listPage(DAY, []),
-    '/markets/ranking/page/?bd=disclose': rankingPage([]),
+    '/markets/ranking/page/?bd=disclose': rankingPage([
+      { date: '26/12/18', time: '15:00', code: '7203', name: 'n', title: 't', link: 'https://x' },
+    ]),
   };
   server = await startHttpsServer((_, target) =>
     pages[target] !== undefined ? { status: 200, body: pages[target] } : { status: 404, body: '' },

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { fetchedAtText } from '../src/home_state';
-import { noToast, openApp, startWorld, tabLabel, type World } from './browser';
+import { fetchedAtText } from '../src/result_text';
+import { NOW, noToast, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -67,7 +67,7 @@ function putKept(page: Page, day: string, text: string): Promise<void> {
 }
 
 /** The kept day's fetch time as the screen says it, from the stored record. */
-const fetchedLabel = (text: string) => fetchedAtText(new Date(JSON.parse(text).fetchedAt));
+const fetchedLabel = (text: string) => fetchedAtText(new Date(JSON.parse(text).fetchedAt), NOW);
 
 describe('kept results in a browser', () => {
   it('a reload shows the day fetched before while page 1 is held back, and keeps it when that fails', async () => {
@@ -127,7 +127,7 @@ describe('kept results in a browser', () => {
         (window as unknown as { __marks: Record<string, { ms: number; frame: number }> }).__marks,
     );
     console.log(
-      `cold start on a kept day of ${busy.all.length} rows, page 1 held back: tab bar at ` +
+      `cold start on a kept day of ${busy.rows.length} rows, page 1 held back: tab bar at ` +
         `${marks.tabs!.ms.toFixed(0)} ms (frame ${marks.tabs!.frame}), first row at ` +
         `${marks.row!.ms.toFixed(0)} ms (frame ${marks.row!.frame}): ` +
         `${(marks.row!.ms - marks.tabs!.ms).toFixed(1)} ms, ` +

@@ -44,3 +44,23 @@ describe('a row put into the local copy', () => {
     expect(sites.rows(DAY)).toHaveLength(before);
   });
 });
+
+describe("the local copy's calendar", () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  // 00:30 on Saturday 2026-12-19 in Japan is still Friday evening in UTC and further west.
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Tokyo'])(
+    'in %s, just after midnight in Japan, today is a Saturday without disclosures',
+    (zone) => {
+      process.env.TZ = zone;
+      const sites = new LocalSites(() => new Date(Date.UTC(2026, 11, 18, 15, 30)));
+      expect(sites.dayOf(0)).toBe('20261219');
+      expect(sites.kindOf(0)).toBe('none');
+      expect(sites.rows('20261219')).toEqual([]);
+      expect(sites.kindOf(1)).not.toBe('none');
+    },
+  );
+});

@@ -3,7 +3,7 @@
  * documents, and the Nikkei disclosure ranking. The content depends only on the day, so tests
  * can say what they expect. Chosen pages can be made to fail.
  */
-import { japanClock, japanCompactDate } from '../src/japan_day';
+import { japanClock, japanCompactDate, weekdayOf } from '../src/japan_day';
 import { KEPT_DAY_COUNT } from '../src/kept_days';
 import {
   emptyDayPage,
@@ -14,6 +14,7 @@ import {
   type RankingEntry,
 } from './markup';
 import { makePdf } from './pdf';
+import { demoSummarySpec, localTitle, summaryZip } from './xbrl_zips';
 
 export interface SiteAnswer {
   status: number;
@@ -93,6 +94,8 @@ function random(seed: string) {
 export class LocalSites {
   private readonly days = new Map<string, { kind: DayKind; rows: ListRow[] }>();
   failures: Failure[];
+  /** How often each target was asked for, so that tests can count requests. */
+  readonly asked = new Map<string, number>();
   /** Rows put in by addRow, for their document names. */
   private added = 0;
 
@@ -109,13 +112,14 @@ export class LocalSites {
     this.days.clear();
   }
 
-  /** Weekend days have none; of the weekdays before today the first is busy, the last quiet. */
+  /**
+   * Weekend days in Japan have none; of the weekdays before today the first is busy, the last
+   * quiet. Days and weekdays are both Japan's, whatever the server's zone.
+   */
   kindOf(offset: number): DayKind {
     const n = this.now();
-    const weekday = (o: number) => {
-      const wd = new Date(n.getFullYear(), n.getMonth(), n.getDate() - o).getDay();
-      return wd !== 0 && wd !== 6;
-    };
+    // 0 for Monday: Saturday and Sunday are 5 and 6.
+    const weekday = (o: number) => weekdayOf(japanCompactDate(n, o)) < 5;
     if (!weekday(offset)) return 'none';
     const earlier = [1, 2, 3, 4, 5, 6, 7].filter(weekday);
     if (offset === earlier[0]) return 'busy';
@@ -143,7 +147,7 @@ export class LocalSites {
       const minutes = 19 * 60 - Math.floor((i * 11 * 60) / Math.max(count, 1));
       const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
       const [code, name] = COMPANIES[Math.floor(rnd() * COMPANIES.length)]!;
-      const title = TITLES[Math.floor(rnd() * TITLES.length)]!;
+      const title = localTitle(code, TITLES[Math.floor(rnd() * TITLES.length)]!);
       const id = `14012${day}${String(i).padStart(5, '0')}`;
       const row: ListRow = { time, code, name, title, href: `${id}.pdf` };
       if (i % 37 === 5) delete row.href;
@@ -218,6 +222,14 @@ export class LocalSites {
       if (!row) return { status: 404, body: 'Not Found' };
       return { status: 200, body: this.documentOf(row), contentType: 'application/pdf' };
     }
+    // a row's XBRL: its PDF's name with 0812 for 1401 (see site/xbrl_zips.ts)
+    const xbrl = /^\/inbs\/0812(2(\d{8})\d{5})\.zip$/.exec(target);
+    if (xbrl) {
+      const row = this.rows(xbrl[2]!).find((r) => r.href === `1401${xbrl[1]}.pdf`);
+      const spec = row ? demoSummarySpec(row) : null;
+      if (!spec) return { status: 404, body: 'Not Found' };
+      return { status: 200, body: summaryZip(spec), contentType: 'application/zip' };
+    }
     return { status: 404, body: 'Not Found' };
   }
 
@@ -266,6 +278,7 @@ export class LocalSites {
 
   /** One request to either site; `nikkei` tells which of the two the host is. */
   answer(nikkei: boolean, target: string): SiteAnswer | 'drop' {
+    this.asked.set(target, (this.asked.get(target) ?? 0) + 1);
     if (!nikkei) return this.tdnet(target);
     return target === '/markets/ranking/page/?bd=disclose'
       ? this.ranking()

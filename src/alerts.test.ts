@@ -96,6 +96,35 @@ describe('the alerts of the app', () => {
     expect(t.http.requests).toEqual([PAGE1]);
   });
 
+  it("takes a refresh's read of today as its check: page 1 is asked once, nothing shown is told", async () => {
+    const t = make({ notify: true, notifyInterval: 15 });
+    const shown = (code: string, title = `表題${code}`) =>
+      new KestrelItem(
+        ['15:00', code, `会社${code}`, title, `https://${tdnetHost}/inbs/${code}.pdf`].join('\t'),
+      );
+    t.alerts.takeRead(DAY, [shown('1001', '増配当')], jst(2026, 11, 18, 10, 0));
+    await t.alerts.apply();
+    await t.step(0);
+    expect(t.http.requests).toEqual([]);
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3001', { title: '記念配当' }), row('1001', { title: '増配当' })]),
+    );
+    await t.step(15);
+    expect(t.http.requests).toEqual([PAGE1]);
+    expect(t.notify.posted.map((n) => n.title)).toEqual(['3001 会社3001']);
+  });
+
+  it('a read of another day, or with alerts off, changes nothing', async () => {
+    const t = make({ notify: false });
+    t.alerts.takeRead(DAY, [], jst(2026, 11, 18, 10, 0));
+    t.settings.notify = true;
+    t.alerts.takeRead('20261217', [], jst(2026, 11, 18, 10, 0));
+    await t.alerts.apply();
+    await t.step(0);
+    expect(t.http.requests).toEqual([PAGE1]);
+  });
+
   it('waits while a refresh of today reads the pages', async () => {
     const t = make({ notify: true });
     let refreshing = true;

@@ -88,6 +88,12 @@ export class Alerts {
       .catch((e: unknown) => log('notify: background: ' + String(e)));
   }
 
+  /** A refresh of today read the day whole: with alerts on, that was this interval's check. */
+  takeRead(day: string, rows: readonly KestrelItem[], at: Date): void {
+    if (!this.deps.settings.notify) return;
+    this.watcher.takeRead(day, rows, at).catch((e: unknown) => log('notify: ' + String(e)));
+  }
+
   /** One check when due, for the platform's background work. */
   async backgroundCheck(): Promise<void> {
     await this.deps.settingsLoaded?.catch(() => {});

@@ -11,8 +11,6 @@ export interface Hosts {
 
 export const tdnetHost = 'www.release.tdnet.info';
 export const nikkeiHost = 'www.nikkei.com';
-/** A link that holds this anywhere opens outside the app: the Nikkei host less its first label. */
-export const nikkeiDomain = nikkeiHost.slice(nikkeiHost.indexOf('.') + 1);
 export const storeListingUrl =
   'https://play.google.com/store/apps/details?id=jp.kestrel.tdnet&hl=ja';
 export const adUnitId =

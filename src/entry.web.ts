@@ -6,7 +6,7 @@ import { UPDATED_TEXT } from '../platform/app_update/types';
 import { earlyAnswers } from '../platform/http/index.web';
 import { appLog } from '../platform/log';
 import { defaultHosts } from './config';
-import { startFirstRound } from './home_state';
+import { startFirstRound } from './day_plan';
 import { japanCompactDate } from './japan_day';
 import { installServices, services } from './services';
 

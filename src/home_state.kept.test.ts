@@ -1,7 +1,8 @@
 import { memoryDayStore } from '../platform/day_store/memory';
-import { listPage, rankingPage } from '../site/markup';
+import { emptyDayPage, listPage, rankingPage } from '../site/markup';
 import { captureServices, fakeHttp, jst, res, row, type Route } from '../test/fakes';
-import { _HomeState, fetchedAtText } from './home_state';
+import { _HomeState } from './home_state';
+import { fetchedAtText } from './result_text';
 import { encodeKeptDay, KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
@@ -21,7 +22,7 @@ const keptToday = () =>
   encodeKeptDay({
     day: DAY,
     fetchedAt: jst(2026, 11, 18, 9, 41),
-    all: [item('09:30', '1111', '決算短信'), item('09:00', '2222')],
+    rows: [item('09:30', '1111', '決算短信'), item('09:00', '2222')],
     hot: [item('08:00', '7203')],
   });
 
@@ -38,6 +39,14 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 const codes = (l: readonly KestrelItem[]) => l.map((i) => i.code);
+const HOT_ENTRY = {
+  date: '26/12/18',
+  time: '09:00',
+  code: '7203',
+  name: 'トヨタ',
+  title: 'HOT',
+  link: 'https://www.nikkei.com/a',
+};
 
 function setup(routes: Record<string, Route>, texts: Record<string, string> = {}) {
   const services = captureServices({ searchParam1: { type: 'string', value: '決算' } });
@@ -83,13 +92,13 @@ describe('the kept result of a day', () => {
     expect(codes(t.home.listCond1)).toEqual(['1111']);
     expect(codes(t.home.listHot)).toEqual(['7203']);
     expect(t.home.tabLabel(1)).toBe('条件1\n(1)');
-    expect(t.home.keptFetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
-    expect(fetchedAtText(t.home.keptFetchedAt!)).toBe('09:41 取得');
+    expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 9, 41));
+    expect(fetchedAtText(t.home.olderRowsAt!, NOW)).toBe('09:41 取得');
 
     page1.resolve(res(200, listPage(DAY, [row('3333', { time: '11:00' }), row('1111')])));
     await running;
     expect(codes(t.home.listAll)).toEqual(['3333', '1111']);
-    expect(t.home.keptFetchedAt).toBeNull();
+    expect(t.home.olderRowsAt).toBeNull();
     expect(t.toastTexts()).toEqual(['Loading...', '2件 取得しました']);
   });
 
@@ -112,7 +121,7 @@ describe('the kept result of a day', () => {
         [past]: encodeKeptDay({
           day: past,
           fetchedAt: NOW,
-          all: [item('17:00', '1111')],
+          rows: [item('17:00', '1111')],
           hot: [],
         }),
       },
@@ -131,7 +140,7 @@ describe('the kept result of a day', () => {
     t.home._setDate(0);
     await t.home._refresh();
     expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
-    expect(t.home.keptFetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
+    expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 9, 41));
     expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（09:41 取得の結果を表示しています）');
     // the day's kept result is not replaced by the failure
     expect(t.store.texts.get(DAY)).toBe(keptToday());
@@ -162,14 +171,15 @@ describe('the kept result of a day', () => {
     const first = t.store.texts.get(DAY);
     expect(JSON.parse(first!)).toMatchObject({
       fetchedAt: NOW.toISOString(),
-      all: [{ code: '1111' }, { code: '2222' }],
+      rows: [{ code: '1111' }, { code: '2222' }],
       hot: [],
     });
     t.routes[pageKey(DAY, 2)] = new Error('offline');
     t.clock.now = jst(2026, 11, 18, 13, 0);
     await t.home._refresh();
     await new Promise((r) => setImmediate(r));
-    expect(codes(t.home.listAll)).toEqual(['1111']);
+    // the row that page 2 had stays on screen, from the earlier fetch, but is not kept anew
+    expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
     expect(t.store.texts.get(DAY)).toBe(first);
   });
 
@@ -178,7 +188,12 @@ describe('the kept result of a day', () => {
     const t = setup(
       { [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])) },
       {
-        [past]: encodeKeptDay({ day: past, fetchedAt: NOW, all: [item('10:00', '4444')], hot: [] }),
+        [past]: encodeKeptDay({
+          day: past,
+          fetchedAt: NOW,
+          rows: [item('10:00', '4444')],
+          hot: [],
+        }),
         '20261215': '{"version":1,"day":"20261215"',
       },
     );
@@ -193,7 +208,7 @@ describe('the kept result of a day', () => {
     t.home.chooseDay(3);
     await until(() => t.lines.some((l) => l.startsWith('kept day 20261215 damaged')));
     expect(t.home.listAll).toEqual([]);
-    expect(t.home.keptFetchedAt).toBeNull();
+    expect(t.home.olderRowsAt).toBeNull();
   });
 
   it('a kept read that ends after the refresh has published draws nothing', async () => {
@@ -213,5 +228,149 @@ describe('the kept result of a day', () => {
     t.home._setDate(0);
     await t.home._refresh();
     expect(codes(t.home.listAll)).toEqual(['3333']);
+  });
+});
+
+describe('a day is drawn through the exclusions of now', () => {
+  /** A record of today as TDnet listed it: a daily report, an ETF and an ordinary row. */
+  const listed = () =>
+    encodeKeptDay({
+      day: DAY,
+      fetchedAt: jst(2026, 11, 18, 9, 41),
+      rows: [
+        item('09:40', '1001', '日々の開示事項'),
+        Object.assign(item('09:35', '1002'), { name: 'Ｅ－ＴＯＰＩＸ' }),
+        item('09:30', '1003', '決算短信'),
+      ],
+      hot: [],
+    });
+  const exclude = (t: ReturnType<typeof setup>, on: boolean) =>
+    Object.assign(t.home.settings, { removeHibinoKaiji: on, removeEtfEtn: on });
+
+  it.each([
+    ['on', ['1003'], ['1003']],
+    ['off', ['1001', '1002', '1003'], ['1003']],
+  ])('exclusions %s: the kept day and a failed refresh show %j', async (on, shown, cond) => {
+    const page1 = deferred();
+    const t = setup({ [pageKey(DAY, 1)]: () => page1.promise }, { [DAY]: listed() });
+    await t.home.settings.init();
+    exclude(t, on === 'on');
+    t.home._setDate(0);
+    const running = t.home._refresh();
+    await until(() => t.home.listAll.length > 0);
+    expect(codes(t.home.listAll)).toEqual(shown);
+    expect(codes(t.home.listCond1)).toEqual(cond);
+    page1.resolve(res(500));
+    await running;
+    expect(t.home.outcome.kind).toBe('failed');
+    expect(codes(t.home.listAll)).toEqual(shown);
+  });
+
+  it('a whole day is kept as TDnet listed it, whatever is hidden now', async () => {
+    const t = setup({
+      [pageKey(DAY, 1)]: res(
+        200,
+        listPage(DAY, [row('1001', { title: '日々の開示事項' }), row('1003')]),
+      ),
+    });
+    await t.home.settings.init();
+    exclude(t, true);
+    t.home._setDate(0);
+    await t.home._refresh();
+    await t.home.untilKept();
+    expect(codes(t.home.listAll)).toEqual(['1003']);
+    const record = JSON.parse(t.store.texts.get(DAY)!);
+    expect(record.version).toBe(2);
+    expect(record.rows.map((r: { code: string }) => r.code)).toEqual(['1001', '1003']);
+  });
+});
+
+describe('a failure never takes readable rows off the screen', () => {
+  const NEW = row('4444', { time: '11:00' });
+  /** A day of three rows over two pages, fetched at 10:00; then page 2 fails. */
+  async function dayThenPage2Failing(kept: boolean) {
+    const pages = {
+      [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111'), row('2222')], 1, 101)),
+      [pageKey(DAY, 2)]: res(200, listPage(DAY, [row('3333')], 101, 101)),
+      [NIKKEI]: res(200, rankingPage([{ ...HOT_ENTRY }])),
+    };
+    const t = setup(pages);
+    t.clock.now = jst(2026, 11, 18, 10, 0);
+    t.home._setDate(0);
+    await t.home._refresh();
+    await t.home.untilKept();
+    const record = t.store.texts.get(DAY)!;
+    let u = t;
+    if (kept) {
+      // a new run of the app, the day kept from the last one
+      u = setup(pages, { [DAY]: record });
+      u.home._setDate(0);
+    }
+    u.clock.now = jst(2026, 11, 18, 12, 0);
+    u.routes[pageKey(DAY, 1)] = res(200, listPage(DAY, [NEW, row('1111')], 1, 102));
+    u.routes[pageKey(DAY, 2)] = res(500);
+    u.routes[NIKKEI] = res(503);
+    await u.home._refresh();
+    return { t: u, record };
+  }
+
+  it.each([
+    ['in this run', false],
+    ['kept from the last run', true],
+  ])(
+    'the day on screen %s: answered pages first, then the rows they did not reach',
+    async (_, kept) => {
+      const { t, record } = await dayThenPage2Failing(kept);
+      expect(codes(t.home.listAll)).toEqual(['4444', '1111', '2222', '3333']);
+      expect(codes(t.home.listHot)).toEqual(['7203']);
+      expect(t.home.outcome).toMatchObject({ kind: 'partial', earlierAt: jst(2026, 11, 18, 10) });
+      expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 10));
+      expect(t.toastTexts().at(-1)).toBe(
+        '2件 取得しました（一部取得できませんでした。以降は10:00 取得の結果です）',
+      );
+      await t.home.untilKept();
+      expect(t.store.texts.get(DAY)).toBe(record);
+    },
+  );
+
+  it('page 1 not a list page: the kept day stays, unchanged, and the toast says the fetch failed', async () => {
+    for (const body of ['<html><body>ただいまメンテナンス中です</body></html>', '', '<p>hi</p>']) {
+      const t = setup({ [pageKey(DAY, 1)]: res(200, body) }, { [DAY]: keptToday() });
+      t.home._setDate(0);
+      await t.home._refresh();
+      expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
+      expect(t.home.outcome.kind).toBe('failed');
+      expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（09:41 取得の結果を表示しています）');
+      await t.home.untilKept();
+      expect(t.store.texts.get(DAY)).toBe(keptToday());
+    }
+  });
+
+  it('a day without disclosures is a whole day: it is kept and says No Data Found', async () => {
+    const t = setup({ [pageKey(DAY, 1)]: res(200, emptyDayPage(DAY)) }, { [DAY]: keptToday() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(t.home.outcome.kind).toBe('complete');
+    expect(t.toastTexts().at(-1)).toMatch(/^No Data Found/);
+    await t.home.untilKept();
+    expect(JSON.parse(t.store.texts.get(DAY)!).rows).toEqual([]);
+  });
+
+  it('a ranking page without entries leaves the kept HOT list, on screen and kept', async () => {
+    const t = setup(
+      {
+        [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('3333')])),
+        [NIKKEI]: res(200, '<html>メンテナンス中</html>'),
+      },
+      { [DAY]: keptToday() },
+    );
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(codes(t.home.listHot)).toEqual(['7203']);
+    expect(t.toastTexts().at(-1)).toBe('1件 取得しました（HOTを取得できませんでした）');
+    await t.home.untilKept();
+    expect(JSON.parse(t.store.texts.get(DAY)!).hot.map((i: { code: string }) => i.code)).toEqual([
+      '7203',
+    ]);
   });
 });

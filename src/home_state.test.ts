@@ -1,15 +1,11 @@
 import { captureServices, fakeHttp, jst, res, type Route, row } from '../test/fakes';
-import { listPage, rankingPage } from '../site/markup';
+import { emptyDayPage, listPage, rankingPage } from '../site/markup';
 import { storeListingUrl } from './config';
 import { EarlyAnswers } from '../platform/http/early';
 import type { HttpClient } from '../platform/http/types';
-import {
-  _HomeState,
-  getWeekDay,
-  ratingDialogContent,
-  startFirstRound,
-  type HomeHost,
-} from './home_state';
+import { startFirstRound } from './day_plan';
+import { _HomeState, getWeekDay, outcomeError, type HomeHost } from './home_state';
+import { ratingDialogContent } from './result_text';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
 
@@ -148,7 +144,7 @@ describe('a refresh', () => {
     expect(t.home.listHot.map((i) => i.title)).toEqual(['HOT1']);
     expect(t.toastTexts()).toEqual(['Loading...', '3件 取得しました']);
     expect(t.settings.refreshCount).toBe(1);
-    expect(t.home.lastRefreshError).toBeNull();
+    expect(outcomeError(t.home.outcome)).toBeNull();
     expect(t.lines).toContain('num=2, numGet=0');
     expect(t.lines).toContain('length=3');
     expect(t.lines.at(-1)).toBe('_refresh end');
@@ -183,7 +179,7 @@ describe('a refresh', () => {
     expect(t.home.listHot.map((i) => i.title)).toEqual(['HOT1']);
     expect(t.toastTexts()).toEqual(['Loading...', '3件 取得しました（一部取得できませんでした）']);
     expect(t.settings.refreshCount).toBe(1);
-    expect(String(t.home.lastRefreshError)).toMatch(/^Exception: Failed to load post/);
+    expect(String(outcomeError(t.home.outcome))).toMatch(/^Exception: Failed to load post/);
     const at = t.lines.indexOf(
       `Exception: Failed to load post: tdnet.test, /inbs/I_list_003_${DAY}.html`,
     );
@@ -537,7 +533,7 @@ describe('a refresh publishes its result whole, at its end', () => {
     failing.resolve(res(500));
     await a;
     expect(t.settings.refreshCount).toBe(1);
-    expect(t.home.lastRefreshError).toBeNull();
+    expect(outcomeError(t.home.outcome)).toBeNull();
     expect(t.lines.filter((l) => l.startsWith('Exception'))).toEqual([]);
   });
 
@@ -590,7 +586,7 @@ describe('what a refresh says when it ends', () => {
     t.home._setDate(0);
     await t.home._refresh();
     expect(t.toastTexts().at(-1)).toBe(text);
-    expect(t.home.lastRefreshError !== null).toBe(failed);
+    expect(outcomeError(t.home.outcome) !== null).toBe(failed);
   });
 
   it('a refresh that gets nothing keeps the result already shown of that day, and says so', async () => {
@@ -607,7 +603,7 @@ describe('what a refresh says when it ends', () => {
     await t.home._refresh();
     expect(codes(t.home.listAll)).toEqual(['1111', '3333']);
     expect(t.home.lastWatch).toBe('00:00');
-    expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（前回の取得結果を表示しています）');
+    expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（12:00 取得の結果を表示しています）');
   });
 });
 
@@ -635,7 +631,6 @@ describe('pages in flight together', () => {
     [20, 20, 0],
     [7, 0, 0],
     [9, 5, 0],
-    [5, 10, 5],
     [1, 1, 0],
   ])('%i pages, page 1 naming %i: every item in page order', async (pages, named, extra) => {
     const t = setup({ routes: day(pages, named) });
@@ -681,12 +676,26 @@ describe('pages in flight together', () => {
     expect(t.toastTexts().at(-1)).toBe('4件 取得しました（一部取得できませんでした）');
   });
 
-  it('an empty named page ends the day even when later pages answer', async () => {
-    const t = setup({ routes: day(12, 12, { [pageKey(DAY, 4)]: res(404) }) });
+  it.each([
+    ['answers 404', res(404)],
+    ['is the page of a day without disclosures', res(200, emptyDayPage(DAY))],
+    ['is a list page without rows', res(200, listPage(DAY, []))],
+  ])('a named page that %s is a failure, not the end of the day', async (_, answer) => {
+    const t = setup({ routes: day(12, 12, { [pageKey(DAY, 4)]: answer }) });
     t.home._setDate(0);
     await t.home._refresh();
     expect(codes(t.home.listAll)).toEqual(all(3));
-    expect(t.home.lastRefreshError).toBeNull();
+    expect(t.home.outcome.kind).toBe('partial');
+    expect(String(outcomeError(t.home.outcome))).toMatch(/Page 4, named by page 1, has no rows/);
+    expect(t.toastTexts().at(-1)).toBe('3件 取得しました（一部取得できませんでした）');
+  });
+
+  it('a page 1 naming more pages than answer is not a whole day', async () => {
+    const t = setup({ routes: day(5, 10) });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(all(5));
+    expect(t.home.outcome.kind).toBe('partial');
   });
 
   describe('asked for early, as the browser build does before its code is read', () => {
@@ -785,10 +794,34 @@ describe('row actions', () => {
     expect(t.viewers).toEqual([]);
   });
 
-  it('a link on the Nikkei domain anywhere goes to the launcher', async () => {
-    const t = await loaded(['x.pdf?from=nikkei.com']);
-    await t.home._launchURL(t.home.listAll, 0);
-    expect(t.launched).toEqual(['https://tdnet.test/inbs/x.pdf?from=nikkei.com']);
+  it.each([
+    // link, opens outside the app
+    ['https://nikkei.test/nkd/disclosure/?ng=1', true],
+    ['https://www.nikkei.test/a', true],
+    ['https://markets.nikkei.test/a', true],
+    ['https://WWW.NIKKEI.TEST./a', true],
+    ['https://tdnet.test/inbs/x.pdf?from=nikkei.test', false],
+    ['https://nikkei.test.evil.example/a', false],
+    ['https://evilnikkei.test/a', false],
+    ['https://evil.example/nikkei.test/a', false],
+    ['https://nikkei.test:8443/a', true],
+  ])('a HOT link %s opens outside the app: %s (decided by its host)', async (link, outside) => {
+    const t = setup({
+      routes: {
+        [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1000')])),
+        [NIKKEI]: res(
+          200,
+          rankingPage([
+            { date: '26/12/18', time: '15:00', code: '7203', name: 'n', title: 't', link },
+          ]),
+        ),
+      },
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    await t.home._launchURL(t.home.listHot, 0);
+    expect(t.launched).toEqual(outside ? [t.home.listHot[0]!.url] : []);
+    expect(t.viewers).toHaveLength(outside ? 0 : 1);
   });
 
   it('a link that cannot be opened goes to the log only', async () => {
@@ -915,9 +948,113 @@ describe('a refresh started before any screen shows the state', () => {
       openPdfViewer: () => {},
     });
     expect([toasts, dialogs]).toEqual([[], []]);
-    home.shown();
-    home.shown();
+    home.sayPending();
+    home.sayPending();
     expect([toasts, dialogs]).toEqual([['1件 取得しました'], [100]]);
     expect(services.toasts).toEqual([]);
+  });
+});
+
+describe('the rows of today seen before', () => {
+  it('are those the last list of today had, by link: a row new in the same minute is not', async () => {
+    let round = 1;
+    const t = setup({
+      routes: {
+        [pageKey(DAY, 1)]: () =>
+          round === 1
+            ? res(
+                200,
+                listPage(DAY, [row('1111', { time: '15:00' }), row('2222', { time: '14:00' })]),
+              )
+            : res(
+                200,
+                listPage(DAY, [
+                  row('3333', { time: '15:00' }),
+                  row('1111', { time: '15:00' }),
+                  row('4444', { time: '14:30' }),
+                  row('2222', { time: '14:00' }),
+                ]),
+              ),
+      },
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(t.home.listAll.map((i) => t.home.isSeen(i))).toEqual([false, false]);
+    round = 2;
+    await t.home._refresh();
+    const seen = Object.fromEntries(t.home.listAll.map((i) => [i.code, t.home.isSeen(i)]));
+    expect(seen).toEqual({ '3333': false, '1111': true, '4444': false, '2222': true });
+    // the time rule would have greyed 3333 (15:00, as the newest row seen) and 4444 (earlier)
+    expect(t.home.lastWatch).toBe('15:00');
+  });
+
+  it('are none on another day, and none after a day is chosen', async () => {
+    const t = setup({ routes: twoPages() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    await t.home._refresh();
+    expect(t.home.listAll.some((i) => t.home.isSeen(i))).toBe(true);
+    t.home.chooseDay(0);
+    expect(t.home.listAll.some((i) => t.home.isSeen(i))).toBe(false);
+    t.home._setDate(2);
+    expect(t.home.listAll.some((i) => t.home.isSeen(i))).toBe(false);
+  });
+});
+
+describe("across Japan's midnight", () => {
+  const NEXT = '20261219';
+  const routes = () => ({
+    [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111')])),
+    [pageKey(NEXT, 1)]: res(200, listPage(NEXT, [row('5555')])),
+    [pageKey('20261216', 1)]: res(200, listPage('20261216', [row('6666')])),
+  });
+
+  it('while 当日 is shown, the next refresh asks for the new day, under its title and drawer entry', async () => {
+    const t = setup({ now: jst(2026, 11, 18, 23, 59), routes: routes() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    t.clock.now = jst(2026, 11, 19, 0, 0, 30);
+    // until then, title, drawer and picker agree on the old day: it is 昨日 now
+    expect([t.home.isShownEntry(0), t.home.isShownEntry(1)]).toEqual([false, true]);
+    expect(t.home.shownDay).toEqual({ year: 2026, month: 12, day: 18 });
+    t.requests.length = 0;
+    await t.home._refresh();
+    expect(t.requests).toEqual([pageKey(NEXT, 1), NIKKEI, pageKey(NEXT, 2)]);
+    expect([t.home.dateSearch, t.home.dateLabel, t.home.dayOffset]).toEqual([
+      NEXT,
+      '2026/12/19(土)',
+      0,
+    ]);
+    expect([t.home.isShownEntry(0), t.home.isShownEntry(1)]).toEqual([true, false]);
+    expect(codes(t.home.listAll)).toEqual(['5555']);
+    // nothing of the new day was seen before
+    expect(t.home.isSeen(t.home.listAll[0]!)).toBe(false);
+  });
+
+  it('a past day chosen stays shown, its drawer entry one place down', async () => {
+    const t = setup({ now: jst(2026, 11, 18, 23, 59), routes: routes() });
+    t.home.chooseDay(2);
+    await until(() => !t.home.refreshing);
+    t.clock.now = jst(2026, 11, 19, 0, 1);
+    await t.home._refresh();
+    expect([t.home.dateSearch, t.home.dayOffset]).toEqual(['20261216', 3]);
+    expect([2, 3].map((k) => t.home.isShownEntry(k))).toEqual([false, true]);
+    expect(t.home.shownDay).toEqual({ year: 2026, month: 12, day: 16 });
+    expect(codes(t.home.listAll)).toEqual(['6666']);
+  });
+
+  it('coming back to the front after midnight fetches the new day; before it, nothing', async () => {
+    const t = setup({ now: jst(2026, 11, 18, 23, 59), routes: routes() });
+    t.home._setDate(0);
+    await t.home._refresh();
+    t.requests.length = 0;
+    t.home.comeBack();
+    expect(t.requests).toEqual([]);
+    t.clock.now = jst(2026, 11, 19, 0, 1);
+    t.home.comeBack();
+    expect(t.home.dateLabel).toBe('2026/12/19(土)');
+    expect(t.home.listAll).toEqual([]);
+    await until(() => !t.home.refreshing);
+    expect(codes(t.home.listAll)).toEqual(['5555']);
   });
 });

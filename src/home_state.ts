@@ -1,14 +1,24 @@
 import type { HttpClient } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/url_launcher/types';
-import { defaultHosts, nikkeiDomain, storeListingUrl, type Hosts } from './config';
-import { exclusionOf } from './exclusion';
-import { KestrelClient, NIKKEI_TARGET, listPageTarget, type TdnetPage } from './kestrel_client';
+import { defaultHosts, storeListingUrl, type Hosts } from './config';
+import { readDay, type DayRead } from './day_plan';
+import { isExcluded } from './exclusion';
+import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
-import type { KestrelItem } from './kestrel_item';
-import { japanClock, japanCompactDate, weekdayOf } from './japan_day';
+import { rowKey, type KestrelItem } from './kestrel_item';
+import {
+  calendarOf,
+  daysBeforeToday,
+  japanCompactDate,
+  weekdayOf,
+  type CalendarDay,
+} from './japan_day';
 import type { KeptDays } from './kept_days';
+import { isNikkeiLink } from './links';
 import { Observable } from './observable';
+import { resultToastText, type ResultSummary } from './result_text';
 import { log } from './services';
+import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists } from './tabs';
 
 const WEEKDAYS = ['(月)', '(火)', '(水)', '(木)', '(金)', '(土)', '(日)'];
 
@@ -21,56 +31,34 @@ function dateLabelOf(compact: string): string {
   return `${compact.slice(0, 4)}/${compact.slice(4, 6)}/${compact.slice(6, 8)}${getWeekDay(compact)}`;
 }
 
-export const TAB_NAMES = [
-  'ALL',
-  '条件1',
-  '条件2',
-  '条件3',
-  '条件4',
-  '条件5',
-  'HOT',
-  'MARK',
-] as const;
-export const HOT_TAB = 6;
-
 /** Refresh counts at which the user is asked for a rating. */
 const RATING_COUNTS = [100, 1000, 10000, 100000];
 const REFRESH_COUNT_CAP = 100001;
-const MAX_PAGES = 99;
-/** Requests in flight at once for the pages that page 1 names: what a browser opens to a host. */
-const PAGES_IN_FLIGHT = 6;
 
-/**
- * The pages after page 1 that a refresh asks for together: those that page 1 names, with the
- * one after them that a walk one by one would ask for to see the day end; 0 with no pager.
- */
-const namedPages = (first: TdnetPage) =>
-  first.pageCount > 1 ? Math.min(first.pageCount + 1, MAX_PAGES) : 0;
+/** How the latest refresh ended. */
+export type RefreshOutcome =
+  /** No refresh has ended yet. */
+  | { kind: 'none' }
+  /** Every page of the day came; `hotError` says why the ranking did not, or is null. */
+  | { kind: 'complete'; hotError: unknown }
+  /**
+   * The pages before `error` came. The rows of the earlier result fetched at `earlierAt` that
+   * they did not reach follow them; none when `earlierAt` is null.
+   */
+  | { kind: 'partial'; error: unknown; earlierAt: Date | null }
+  /** No page came: the earlier result fetched at `earlierAt` stays, or nothing when null. */
+  | { kind: 'failed'; error: unknown; earlierAt: Date | null };
 
-/**
- * Makes, with `http`, the requests that a refresh of `day` starts with, as `fetchDay` makes
- * them: page 1, then, once it is in, the ranking and the first pages in flight. A start in the
- * browser makes them before the app's code is read and keeps their answers for that refresh,
- * which then asks for nothing twice and for nothing it would not ask for. Settles once they are
- * all made.
- */
-export async function startFirstRound(http: HttpClient, hosts: Hosts, day: string): Promise<void> {
-  let first: TdnetPage;
-  try {
-    first = await new KestrelClient(http, hosts).getHttpChildPage(day, 1);
-  } catch {
-    return;
+/** What went wrong in a refresh, the ranking included; null when nothing did. */
+export function outcomeError(outcome: RefreshOutcome): unknown {
+  switch (outcome.kind) {
+    case 'none':
+      return null;
+    case 'complete':
+      return outcome.hotError;
+    default:
+      return outcome.error;
   }
-  http.post(hosts.nikkeiHost, NIKKEI_TARGET).catch(() => {});
-  if (first.items.length === 0) return;
-  const last = Math.min(namedPages(first), 1 + PAGES_IN_FLIGHT);
-  for (let page = 2; page <= last; page++) {
-    http.post(hosts.tdnetHost, listPageTarget(day, page)).catch(() => {});
-  }
-}
-
-export function ratingDialogContent(refreshCount: number): string {
-  return `${refreshCount}回目の起動です！\u3000よろしければ評価をいただけると開発の励みになります！`;
 }
 
 /** What the refresh and the row actions ask of whoever shows the home screen. */
@@ -92,68 +80,20 @@ export interface HomeDeps {
   clock?: () => Date;
   /** Settles when the settings load has finished or failed; refreshes wait for it. */
   settingsLoaded?: Promise<unknown>;
-  /** The days' last results: shown at once when a day is shown, replaced at each publish. */
+  /** The days' last whole results: shown at once when a day is shown, replaced by whole days. */
   keptDays?: KeptDays;
+  /** Hears every day read whole, such as the alerts, which then need not read it again. */
+  onDayRead?: (day: string, rows: readonly KestrelItem[], at: Date) => void;
 }
 
 const noHost: HomeHost = { toast: () => {}, showRatingDialog: () => {}, openPdfViewer: () => {} };
 
-const emptyLists = (): KestrelItem[][] => TAB_NAMES.map(() => []);
-
-/** What the fetching of one refresh brought, before it is published. */
-interface Fetched {
-  all: KestrelItem[];
-  hot: KestrelItem[];
-  /** What ended the TDnet paging early, or null. */
-  error: unknown;
-  /** Why the ranking is missing, or null. */
-  hotError: unknown;
-}
-
-/**
- * The eight tab lists of a day's result, in tab order: ALL and HOT as given, the five condition
- * lists and MARK derived from ALL with the settings as they stand now.
- */
-export function deriveLists(
-  all: KestrelItem[],
-  hot: KestrelItem[],
-  settings: Pick<KestrelIO, 'searchParams' | 'highlightCodes'>,
-): KestrelItem[][] {
-  const conditions = settings.searchParams();
-  const lists: KestrelItem[][] = [all, [], [], [], [], [], hot, []];
-  for (const item of all) {
-    conditions.forEach((c, k) => {
-      if (item.find(c)) lists[k + 1]!.push(item);
-    });
-    if (settings.highlightCodes.includes(item.code)) lists[7]!.push(item);
-  }
-  return lists;
-}
-
-/** "12:34 取得": when the result on screen was fetched, in Japan. */
-export function fetchedAtText(at: Date): string {
-  return `${japanClock(at)} 取得`;
-}
-
-/**
- * The result toast of a refresh: a failure is said as one, and so is a partial day. A failure
- * that left the previous result on screen says which one: fetched at `keptFrom`, or the
- * previous refresh of this run.
- */
-export function resultToastText(
-  count: number,
-  outcome: { failed: boolean; hotFailed: boolean; keptPrevious: boolean; keptFrom?: Date | null },
-): string {
-  if (outcome.keptPrevious) {
-    return outcome.keptFrom
-      ? `取得に失敗しました（${fetchedAtText(outcome.keptFrom)}の結果を表示しています）`
-      : '取得に失敗しました（前回の取得結果を表示しています）';
-  }
-  if (outcome.failed) {
-    return count > 0 ? `${count}件 取得しました（一部取得できませんでした）` : '取得に失敗しました';
-  }
-  const base = count > 0 ? `${count}件 取得しました` : 'No Data Found';
-  return outcome.hotFailed ? `${base}（HOTを取得できませんでした）` : base;
+/** The result of one day as the screen draws it: its rows as listed, and the ranking. */
+interface DayResult {
+  rows: readonly KestrelItem[];
+  hot: readonly KestrelItem[];
+  /** When it was fetched. */
+  at: Date;
 }
 
 /**
@@ -168,6 +108,7 @@ export class _HomeState extends Observable {
   dateSearch = '';
   dateLabel = '';
   dayOffset = 0;
+  /** The newest time of today's list as last published; kept for the log. */
   lastWatch = '00:00';
   /** The day whose result the lists hold; '' while they hold nothing of any day. */
   listsDate = '';
@@ -175,15 +116,15 @@ export class _HomeState extends Observable {
   refreshing = false;
   /** List pages that the running refresh has read so far; observers are not told of each. */
   pagesFetched = 0;
-  /** The error that ended the fetching of the latest finished refresh, or null. */
-  lastRefreshError: unknown = null;
-  /**
-   * When the result in the lists was fetched, while they hold a result kept from an earlier
-   * run; null while they hold one fetched in this run, or nothing.
-   */
-  keptFetchedAt: Date | null = null;
+  outcome: RefreshOutcome = { kind: 'none' };
 
   private _lists: KestrelItem[][] = emptyLists();
+  /** What the lists are drawn from, or null while they hold nothing. */
+  private shownResult: DayResult | null = null;
+  /** The lists hold a result read from the kept days, not yet replaced by a fetch. */
+  private shownKept = false;
+  /** The rows of today's list as last published before the one on screen, by `rowKey`. */
+  private seenKeys: ReadonlySet<string> = new Set();
   private host: HomeHost = noHost;
   private pendingRating: number | null = null;
   private pendingToast: string | null = null;
@@ -236,6 +177,17 @@ export class _HomeState extends Observable {
     return this.generation > 0;
   }
 
+  /**
+   * When the rows on screen, or some of them, were fetched, when that was not by the latest
+   * refresh: a kept day, or the earlier result that a failed refresh left standing.
+   */
+  get olderRowsAt(): Date | null {
+    if (this.outcome.kind === 'partial' || this.outcome.kind === 'failed') {
+      return this.outcome.earlierAt;
+    }
+    return this.shownKept ? (this.shownResult?.at ?? null) : null;
+  }
+
   /** Who shows this state: toasts, the rating dialog and the viewer go there. */
   attach(host: HomeHost): void {
     this.host = host;
@@ -245,14 +197,14 @@ export class _HomeState extends Observable {
    * Says what a refresh that started before any screen showed the state last said, and asks for
    * its rating: run once the screen, and the toasts with it, are on screen.
    */
-  shown(): void {
+  sayPending(): void {
     if (this.pendingToast !== null) this.host.toast(this.pendingToast);
     if (this.pendingRating !== null) this.host.showRatingDialog(this.pendingRating);
     this.pendingToast = null;
     this.pendingRating = null;
   }
 
-  /** A toast of the refresh; kept for `shown` while no screen shows the state. */
+  /** A toast of the refresh; kept for `sayPending` while no screen shows the state. */
   private toast(text: string): void {
     if (this.host === noHost) this.pendingToast = text;
     else this.host.toast(text);
@@ -269,12 +221,23 @@ export class _HomeState extends Observable {
     log('dateSearch=' + this.dateSearch);
     this.dateLabel = dateLabelOf(this.dateSearch);
     this.lastWatch = '00:00';
+    this.seenKeys = new Set();
     this.dayOffset = offset;
   }
 
   /** The label of the day `offset` days before today in Japan, such as 2026/12/18(金). */
   getSelectedDateVerbose(offset: number): string {
     return dateLabelOf(japanCompactDate(this.clock(), offset));
+  }
+
+  /** The calendar day shown, as the date picker opens on it. */
+  get shownDay(): CalendarDay {
+    return calendarOf(this.dateSearch);
+  }
+
+  /** Whether drawer entry `k`, the day `k` days before today, is the day shown. */
+  isShownEntry(k: number): boolean {
+    return this.dateSearch !== '' && japanCompactDate(this.clock(), k) === this.dateSearch;
   }
 
   /** Keeps the title in step with `dateSearch`; run at every build. */
@@ -287,11 +250,43 @@ export class _HomeState extends Observable {
   }
 
   /**
+   * Whether `item` was in today's list as last published before the one on screen: such rows
+   * are drawn grey, rows new since then white. Only while today is shown.
+   */
+  isSeen(item: KestrelItem): boolean {
+    return this.dayOffset === 0 && this.seenKeys.has(rowKey(item));
+  }
+
+  /**
+   * Keeps the shown day true to Japan's clock: while 当日 is shown and the date has changed,
+   * 当日 becomes the new day; a past day stays shown, its place counted from the new today.
+   * True when the shown day changed, so that it needs a refresh.
+   */
+  followClock(): boolean {
+    if (this.dateSearch === '') return false;
+    const now = this.clock();
+    if (this.dayOffset === 0) {
+      if (this.dateSearch === japanCompactDate(now)) return false;
+      this.showDay(0);
+      return true;
+    }
+    const back = daysBeforeToday(this.dateSearch, now);
+    if (back !== this.dayOffset) this.setState(() => (this.dayOffset = back));
+    return false;
+  }
+
+  /** The app has come back to the front: a new day in Japan is fetched. */
+  comeBack(): void {
+    if (this.followClock()) void this._refresh();
+  }
+
+  /**
    * Fetches `dateSearch` and publishes the result. The newest start wins: a refresh overtaken by
    * a later one stops at its next wait and publishes nothing, leaving the lists, the counter and
    * the toasts to that one. Settles once the lists on screen are final, also after a failed fetch.
    */
   _refresh(): Promise<void> {
+    this.followClock();
     const run = this.runRefresh(++this.generation);
     this.latestRun = run;
     return run;
@@ -315,40 +310,48 @@ export class _HomeState extends Observable {
     this.toast('Loading...');
     const day = this.dateSearch;
     const today = this.dayOffset === 0;
-    // Rows seen in today's last result on screen turn grey once the new result is out; a kept
-    // result shown meanwhile counts as seen, since it is what the last visit showed.
-    let lastWatch = this.lastWatch;
-    const takeLastWatch = () => {
+    // The rows of today's last result on screen count as seen once the new result is out; a
+    // kept result shown meanwhile counts too, since it is what the last visit showed.
+    let seen: { keys: ReadonlySet<string>; lastWatch: string } | null = null;
+    const takeSeen = () => {
       if (today && this.listsDate === day && this.listAll.length > 0) {
-        lastWatch = this.listAll[0]!.time;
-        log('lastWatch====' + lastWatch);
+        seen = { keys: new Set(this.listAll.map(rowKey)), lastWatch: this.listAll[0]!.time };
+        log('lastWatch====' + seen.lastWatch);
       }
     };
-    takeLastWatch();
+    takeSeen();
     // The kept result goes on screen as soon as it is read, whatever the network does.
     const keptShown =
-      this.listsDate !== day ? this.showKept(day, overtaken, takeLastWatch) : Promise.resolve();
+      this.listsDate !== day ? this.showKept(day, overtaken, takeSeen) : Promise.resolve();
     // The first refresh starts with the screen, perhaps before the stored settings are in.
     await this.deps.settingsLoaded?.catch(() => {});
     if (overtaken()) return this.untilSettled();
 
     const client = new KestrelClient(this.deps.newHttpClient(), this.deps.hosts ?? defaultHosts);
-    const fetched = await this.fetchDay(client, day, overtaken);
-    if (!fetched) return this.untilSettled();
-    // A failure can come before the local read (offline, a request refused at once): the kept
-    // result is then what stays on screen.
-    if (fetched.error !== null && fetched.all.length === 0) {
+    const read = await readDay(client, day, {
+      overtaken,
+      // Read by those who ask (the terminal, tests); not worth a redraw of the screen a page.
+      onPage: (page) => void (this.pagesFetched = page),
+    });
+    if (!read) return this.untilSettled();
+    if (read.warning !== null) {
+      this.toast(read.warning);
+      log(read.warning);
+    }
+    // A failure, or a missing ranking, is made up for by the earlier result of the day, which
+    // may be the kept one still being read.
+    if (read.error !== null || read.hot === null) {
       await keptShown;
       if (overtaken()) return this.untilSettled();
     }
-    this.publish(day, fetched, lastWatch);
+    this.publish(day, read, seen);
   }
 
   /**
    * Draws the kept result of `day` unless the lists hold that day already, the refresh has been
-   * overtaken or has published; `shown` runs right after it is drawn.
+   * overtaken or has published; `onShown` runs right after it is drawn.
    */
-  private async showKept(day: string, overtaken: () => boolean, shown: () => void) {
+  private async showKept(day: string, overtaken: () => boolean, onShown: () => void) {
     const keptDays = this.deps.keptDays;
     if (!keptDays) return;
     const [kept] = await Promise.all([
@@ -356,127 +359,84 @@ export class _HomeState extends Observable {
       this.deps.settingsLoaded?.catch(() => {}),
     ]);
     if (!kept || overtaken() || !this.refreshing || this.listsDate === day) return;
-    log(() => `kept ${day}: ${kept.all.length} items of ${kept.fetchedAt.toISOString()}`);
+    log(() => `kept ${day}: ${kept.rows.length} items of ${kept.fetchedAt.toISOString()}`);
     this.setState(() => {
-      this._lists = deriveLists(kept.all, kept.hot, this.settings);
+      this.shownResult = { rows: kept.rows, hot: kept.hot, at: kept.fetchedAt };
+      this._lists = deriveLists(kept.rows, kept.hot, this.settings);
       this.listsDate = day;
-      this.keptFetchedAt = kept.fetchedAt;
+      this.shownKept = true;
     });
-    shown();
-  }
-
-  /** Every list page of `day` in page order, and the ranking; null when overtaken. */
-  private async fetchDay(
-    client: KestrelClient,
-    day: string,
-    overtaken: () => boolean,
-  ): Promise<Fetched | null> {
-    const settings = this.settings;
-    const all: KestrelItem[] = [];
-    let hot: KestrelItem[] = [];
-    let error: unknown = null;
-    let hotError: unknown = null;
-    let ranking: Promise<void> | null = null;
-
-    /** Takes one page's items in order; false when the page ends the day. */
-    const take = (page: number, items: KestrelItem[]): boolean => {
-      if (items.length === 0) return false;
-      for (const item of items) {
-        const excluded = exclusionOf(item, settings);
-        if (excluded) log(() => excluded + item.toString());
-        else all.push(item);
-      }
-      log(`num=${items.length}, numGet=0`);
-      // Read by those who ask (the terminal, tests); not worth a redraw of the screen a page.
-      this.pagesFetched = page;
-      return true;
-    };
-
-    try {
-      const first = await client.getHttpChildPage(day, 1);
-      if (overtaken()) return null;
-      ranking = client.getHttpChildNikkei().then(
-        (items) => void (hot = items),
-        (e: unknown) => void (hotError = e),
-      );
-      let going = take(1, first.items);
-      let page = 2;
-
-      // The pages that page 1 names go out together (what `startFirstRound` makes early is the
-      // first of them); they are taken in page order, and the first that ends the day or fails
-      // drops every page after it, as a walk one by one would.
-      const named = namedPages(first);
-      const inFlight = new Map<number, Promise<KestrelItem[]>>();
-      let launched = 1;
-      for (; going && page <= named; page++) {
-        while (launched < named && inFlight.size < PAGES_IN_FLIGHT) {
-          launched++;
-          const request = client.getHttpChildPage(day, launched).then((p) => p.items);
-          // Pages past the end of the day may fail unseen; the one that is awaited still throws.
-          request.catch(() => {});
-          inFlight.set(launched, request);
-        }
-        const items = await inFlight.get(page)!;
-        inFlight.delete(page);
-        if (overtaken()) return null;
-        going = take(page, items);
-      }
-      // Past the named pages (or with no pager at all), one page at a time as before.
-      for (; going && page <= MAX_PAGES; page++) {
-        const items = (await client.getHttpChildPage(day, page)).items;
-        if (overtaken()) return null;
-        going = take(page, items);
-      }
-      if (going) {
-        const message = `一部データの取得に失敗した可能性があります。[${page}]`;
-        this.toast(message);
-        log(message);
-      }
-    } catch (e) {
-      if (overtaken()) return null;
-      error = e;
-      log(String(e));
-      log(e instanceof Error && e.stack ? e.stack : (new Error().stack ?? ''));
-    }
-    if (ranking) {
-      await ranking;
-      if (overtaken()) return null;
-      if (hotError !== null) log(String(hotError));
-    }
-    return { all, hot, error, hotError };
+    onShown();
   }
 
   /** The one state change that puts a refresh's result on screen. */
-  private publish(day: string, fetched: Fetched, lastWatch: string): void {
+  private publish(
+    day: string,
+    read: DayRead,
+    seen: { keys: ReadonlySet<string>; lastWatch: string } | null,
+  ): void {
     const settings = this.settings;
-    const { all, hot, error, hotError } = fetched;
-    // A refresh that got nothing at all does not wipe the day already on screen.
-    const keptPrevious =
-      error !== null && all.length === 0 && this.listsDate === day && this.listAll.length > 0;
+    const now = this.clock();
+    const earlier = this.listsDate === day ? this.shownResult : null;
+    const hadEarlier = earlier !== null && earlier.rows.length > 0;
+    // A ranking that failed does not wipe the one on screen.
+    const hot = read.hot ?? earlier?.hot ?? [];
 
-    log('length=' + all.length);
-    this.toast(
-      resultToastText(all.length, {
-        failed: error !== null,
-        hotFailed: hotError !== null,
-        keptPrevious,
-        keptFrom: this.keptFetchedAt,
-      }),
-    );
+    let outcome: RefreshOutcome;
+    let rows: readonly KestrelItem[] = read.rows;
+    if (read.error === null) {
+      outcome = { kind: 'complete', hotError: read.hotError };
+    } else if (read.rows.length > 0) {
+      // The pages that answered first, then what the earlier result had past them.
+      if (hadEarlier) {
+        const reached = new Set(read.rows.map(rowKey));
+        rows = [...read.rows, ...earlier.rows.filter((r) => !reached.has(rowKey(r)))];
+      }
+      outcome = { kind: 'partial', error: read.error, earlierAt: hadEarlier ? earlier.at : null };
+    } else {
+      outcome = { kind: 'failed', error: read.error, earlierAt: hadEarlier ? earlier.at : null };
+    }
+    // A refresh that got nothing leaves the earlier result as it was drawn.
+    const keepsEarlier = outcome.kind === 'failed' && hadEarlier;
+    const lists = keepsEarlier ? this._lists : deriveLists(rows, hot, settings, true);
+    // What this refresh itself brought, with the exclusions of now.
+    const fresh =
+      outcome.kind === 'partial'
+        ? read.rows.filter((r) => !isExcluded(r, settings)).length
+        : lists[0]!.length;
+
+    log('length=' + (keepsEarlier ? 0 : lists[0]!.length));
+    let summary: ResultSummary;
+    if (outcome.kind === 'complete') {
+      summary = { kind: 'complete', count: fresh, hotFailed: outcome.hotError !== null };
+    } else if (outcome.kind === 'partial') {
+      summary = { kind: 'partial', count: fresh, earlierAt: outcome.earlierAt };
+    } else {
+      summary = { kind: 'failed', earlierAt: outcome.earlierAt };
+    }
+    this.toast(resultToastText(summary, now));
+
     this.setState(() => {
       this.refreshing = false;
-      this.lastRefreshError = error ?? hotError;
-      if (keptPrevious) return;
-      this._lists = deriveLists(all, hot, settings);
+      this.outcome = outcome;
+      if (keepsEarlier) return;
+      this.shownResult = { rows, hot, at: now };
+      this.shownKept = false;
+      this._lists = lists;
       this.listsDate = day;
-      this.lastWatch = lastWatch;
-      this.keptFetchedAt = null;
+      if (seen) {
+        this.seenKeys = seen.keys;
+        this.lastWatch = seen.lastWatch;
+      }
     });
     // Only a whole day is kept: a day cut short by a failure would replace a whole one.
-    const keptDays = this.deps.keptDays;
-    if (error === null && keptDays) {
-      const kept = { day, fetchedAt: this.clock(), all, hot };
-      this.keeping = this.keeping.then(() => keptDays.keep(kept));
+    if (outcome.kind === 'complete') {
+      const keptDays = this.deps.keptDays;
+      if (keptDays) {
+        const kept = { day, fetchedAt: now, rows: read.rows, hot: [...hot] };
+        this.keeping = this.keeping.then(() => keptDays.keep(kept));
+      }
+      this.deps.onDayRead?.(day, read.rows, now);
     }
 
     settings.refreshCount = Math.min(settings.refreshCount + 1, REFRESH_COUNT_CAP);
@@ -490,7 +450,7 @@ export class _HomeState extends Observable {
   }
 
   /** Settles once every result published so far has been kept (or failed to be). */
-  keptWritten(): Promise<void> {
+  untilKept(): Promise<void> {
     return this.keeping;
   }
 
@@ -504,7 +464,7 @@ export class _HomeState extends Observable {
     const item = list[index];
     if (!item) return;
     const link = item.url;
-    if (link.includes(nikkeiDomain) || this.settings.externalPdfViewer) {
+    if (isNikkeiLink(link, this.deps.hosts ?? defaultHosts) || this.settings.externalPdfViewer) {
       if (!(await this.deps.urlLauncher.canLaunch(link)))
         throw new Error('起動できません。' + link);
       await this.deps.urlLauncher.launch(link);
@@ -518,11 +478,20 @@ export class _HomeState extends Observable {
     this._launchURL(list, index).catch((e: unknown) => log(String(e)));
   }
 
-  /** A long press marks or unmarks the drawn row's code and redraws every row. */
+  /**
+   * A long press marks or unmarks the drawn row's code and redraws every row; the MARK tab
+   * follows at once, as a new list.
+   */
   longPressRow(list: KestrelItem[], index: number): void {
     const item = list[index];
     if (!item) return;
-    this.setState(() => this.settings.toggleHighlight(item.code));
+    this.setState(() => {
+      this.settings.toggleHighlight(item.code);
+      const marked = new Set(this.settings.highlightCodes);
+      const lists = [...this._lists];
+      lists[MARK_TAB] = this.listAll.filter((i) => marked.has(i.code));
+      this._lists = lists;
+    });
   }
 
   /**
@@ -547,14 +516,20 @@ export class _HomeState extends Observable {
    * day are not left under it while the new day is fetched.
    */
   chooseDay(offset: number): void {
+    this.showDay(offset);
+    void this._refresh();
+  }
+
+  private showDay(offset: number): void {
     this.setState(() => {
       this._setDate(offset);
       if (this.listsDate !== this.dateSearch) {
         this._lists = emptyLists();
         this.listsDate = '';
-        this.keptFetchedAt = null;
+        this.shownResult = null;
+        this.shownKept = false;
+        this.outcome = { kind: 'none' };
       }
     });
-    void this._refresh();
   }
 }

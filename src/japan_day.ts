@@ -26,6 +26,15 @@ export function compactOf({ year, month, day }: CalendarDay): string {
   return `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
 }
 
+/** The calendar day of a YYYYMMDD date. */
+export function calendarOf(compact: string): CalendarDay {
+  return {
+    year: Number(compact.slice(0, 4)),
+    month: Number(compact.slice(4, 6)),
+    day: Number(compact.slice(6, 8)),
+  };
+}
+
 export function japanCompactDate(now: Date, offset = 0): string {
   return compactOf(japanDay(now, offset));
 }

@@ -27,7 +27,7 @@ const item = (code: string, extra: Record<string, string> = {}) => {
 const dayOf = (day: string, all = [item('1111'), item('2222')], hot = [item('7203')]): KeptDay => ({
   day,
   fetchedAt: jst(2026, 11, 18, 9, 41),
-  all,
+  rows: all,
   hot,
 });
 
@@ -47,11 +47,11 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
     await kept.keep(dayOf(TODAY, all));
     const back = (await kept.load(TODAY))!;
     expect(back.fetchedAt).toEqual(jst(2026, 11, 18, 9, 41));
-    expect(plain(back.all)).toEqual(plain(all));
+    expect(plain(back.rows)).toEqual(plain(all));
     expect(plain(back.hot)).toEqual(plain([item('7203')]));
     // they are items still: the conditions and the row text work on them
-    expect(back.all[0]!.find('表題1111')).toBe(true);
-    expect(back.all[0]!.toStringNoTime()).toBe('1111 会社1111\n表題1111');
+    expect(back.rows[0]!.find('表題1111')).toBe(true);
+    expect(back.rows[0]!.toStringNoTime()).toBe('1111 会社1111\n表題1111');
   });
 
   it('a day never kept reads as null', async () => {
@@ -76,12 +76,27 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
     );
   });
 
+  it('a record of the first form still reads: its rows are those its exclusions let through', async () => {
+    captureServices();
+    const store = makeStore();
+    const first = JSON.stringify({
+      version: 1,
+      day: TODAY,
+      fetchedAt: NOW.toISOString(),
+      all: [{ time: '15:00', code: '1111', name: 'n', title: 't', url: 'u', date: '' }],
+      hot: [],
+    });
+    await store.write(TODAY, first);
+    const back = (await new KeptDays(store, () => NOW).load(TODAY))!;
+    expect(back.rows.map((i) => i.code)).toEqual(['1111']);
+  });
+
   it('a later keep of a day replaces the earlier one', async () => {
     captureServices();
     const kept = new KeptDays(makeStore(), () => NOW);
     await kept.keep(dayOf(TODAY, [item('1111')]));
     await kept.keep(dayOf(TODAY, [item('3333'), item('4444')]));
-    expect((await kept.load(TODAY))!.all.map((i) => i.code)).toEqual(['3333', '4444']);
+    expect((await kept.load(TODAY))!.rows.map((i) => i.code)).toEqual(['3333', '4444']);
   });
 });
 
@@ -90,11 +105,12 @@ describe('a damaged kept day', () => {
   it.each([
     ['not JSON', '{"version":1,'],
     ['empty', ''],
-    ['another version', good.replace('"version":1', '"version":9')],
+    ['another version', good.replace('"version":2', '"version":9')],
     ['another day', good.replace(`"day":"${TODAY}"`, '"day":"20261217"')],
     ['a bad fetch time', good.replace(/"fetchedAt":"[^"]*"/, '"fetchedAt":"soon"')],
     ['an item without a title', good.replace('"title":"表題1111",', '')],
-    ['an item that is not an object', good.replace(/"all":\[/, '"all":[7,')],
+    ['an item that is not an object', good.replace(/"rows":\[/, '"rows":[7,')],
+    ['a record of the first form without its rows', good.replace('"version":2', '"version":1')],
     ['no HOT list', good.replace(/,"hot":\[.*\]/, '')],
     ['null', 'null'],
   ])('%s reads as not kept and is logged', async (_, text) => {
@@ -127,15 +143,15 @@ describe('a damaged kept day', () => {
     const store = memoryDayStore(new Map([[TODAY, '\u0000garbage']]));
     const kept = new KeptDays(store, () => NOW);
     await kept.keep(dayOf(TODAY));
-    expect((await kept.load(TODAY))!.all).toHaveLength(2);
+    expect((await kept.load(TODAY))!.rows).toHaveLength(2);
   });
 
   it('stored fields cannot reach the prototype or shadow the methods', () => {
     const hostile = JSON.stringify({
-      version: 1,
+      version: 2,
       day: TODAY,
       fetchedAt: NOW.toISOString(),
-      all: [
+      rows: [
         {
           ...{ time: '15:00', code: '1111', name: 'n', title: 't', url: 'u', date: '' },
           ['__proto__']: { polluted: 'yes' },
@@ -146,7 +162,7 @@ describe('a damaged kept day', () => {
       ],
       hot: [],
     });
-    const back = decodeKeptDay(hostile, TODAY).all[0]!;
+    const back = decodeKeptDay(hostile, TODAY).rows[0]!;
     expect(back).toBeInstanceOf(KestrelItem);
     expect(typeof back.toString).toBe('function');
     expect(back.find('t')).toBe(true);
@@ -185,7 +201,7 @@ describe('the first read', () => {
     const kept = new KeptDays(counting, () => NOW);
     kept.preload(TODAY);
     expect(reads).toEqual([TODAY]);
-    expect((await kept.load(TODAY))!.all).toHaveLength(2);
+    expect((await kept.load(TODAY))!.rows).toHaveLength(2);
     expect(reads).toEqual([TODAY]);
     await kept.load(TODAY);
     expect(reads).toEqual([TODAY, TODAY]);

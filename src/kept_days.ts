@@ -5,17 +5,23 @@ import { log } from './services';
 
 /** TDnet keeps today and the 30 days before; so do we. */
 export const KEPT_DAY_COUNT = 31;
-const VERSION = 1;
+/**
+ * 2: `rows` are the day's rows as TDnet listed them, before any exclusion, so that a day is
+ * drawn through the exclusions of the moment it is drawn. 1: `all` held the rows that the
+ * exclusions of the fetch let through; it still reads, its hidden rows absent.
+ */
+const VERSION = 2;
 const DAY = /^\d{8}$/;
 /** Field names a stored item may carry: plain identifiers, nothing like "__proto__". */
 const FIELD = /^[A-Za-z][A-Za-z0-9]*$/;
 const REQUIRED = ['time', 'code', 'name', 'title', 'url', 'date'] as const;
 
-/** The last published result of one day, as kept between runs. */
+/** The last whole result of one day, as kept between runs. */
 export interface KeptDay {
   day: string;
   fetchedAt: Date;
-  all: KestrelItem[];
+  /** The day's rows as TDnet listed them, before exclusions. */
+  rows: KestrelItem[];
   hot: KestrelItem[];
 }
 
@@ -33,7 +39,7 @@ export function encodeKeptDay(kept: KeptDay): string {
     version: VERSION,
     day: kept.day,
     fetchedAt: kept.fetchedAt.toISOString(),
-    all: kept.all.map(fieldsOf),
+    rows: kept.rows.map(fieldsOf),
     hot: kept.hot.map(fieldsOf),
   });
 }
@@ -59,12 +65,13 @@ export function decodeKeptDay(text: string, day: string): KeptDay {
   const raw: unknown = JSON.parse(text);
   if (typeof raw !== 'object' || raw === null) throw new Error('not a kept day');
   const r = raw as Record<string, unknown>;
-  if (r.version !== VERSION) throw new Error(`version ${String(r.version)}`);
+  if (r.version !== VERSION && r.version !== 1) throw new Error(`version ${String(r.version)}`);
   if (r.day !== day) throw new Error(`holds ${String(r.day)}`);
   const fetchedAt = typeof r.fetchedAt === 'string' ? new Date(r.fetchedAt) : null;
   if (!fetchedAt || Number.isNaN(fetchedAt.getTime())) throw new Error('no fetch time');
-  if (!Array.isArray(r.all) || !Array.isArray(r.hot)) throw new Error('no lists');
-  return { day, fetchedAt, all: r.all.map(itemOf), hot: r.hot.map(itemOf) };
+  const rows = r.version === 1 ? r.all : r.rows;
+  if (!Array.isArray(rows) || !Array.isArray(r.hot)) throw new Error('no lists');
+  return { day, fetchedAt, rows: rows.map(itemOf), hot: r.hot.map(itemOf) };
 }
 
 /**

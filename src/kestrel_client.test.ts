@@ -351,10 +351,12 @@ describe('the Nikkei ranking', () => {
     ]);
   });
 
-  it('logs the lines of the page and their number', async () => {
+  it('logs the lines of the page and their number; a page with no entry is no ranking', async () => {
     const { lines } = captureServices();
     const { kc } = clientFor({ [NIKKEI]: res(200, 'a\r\n\nb') });
-    await kc.getHttpChildNikkei();
+    await expect(kc.getHttpChildNikkei()).rejects.toThrow(
+      'Failed to load post: nikkei.test, /markets/ranking/page/?bd=disclose (no entries)',
+    );
     expect(lines.slice(2)).toEqual(['lines=[a\r, , b]', 'lines_num=3']);
   });
 
@@ -429,8 +431,18 @@ describe('through the Node HTTP client against a local HTTPS server', () => {
   });
 
   it('asks the ranking page with its query', async () => {
-    answer = () => rankingPage([]);
-    await expect(kc().getHttpChildNikkei()).resolves.toEqual([]);
+    answer = () =>
+      rankingPage([
+        {
+          date: '26/12/18',
+          time: '15:00',
+          code: '7203',
+          name: 'ト',
+          title: 't',
+          link: 'https://x',
+        },
+      ]);
+    await expect(kc().getHttpChildNikkei()).resolves.toHaveLength(1);
     expect(server.requests[0]).toMatchObject({
       method: 'POST',
       target: '/markets/ranking/page/?bd=disclose',

@@ -4,6 +4,7 @@ import { defaultHosts, type Hosts } from './config';
 import { cleanName, cleanTitle } from './html_text';
 import { KestrelItem } from './kestrel_item';
 import { log, services } from './services';
+import { listPageKind } from './list_page_kind';
 import { decodeUtf8Strict, hasBom } from './utf8';
 
 /** A failed request for a page; its text form is "Exception: " and the message. */
@@ -19,6 +20,11 @@ export interface TdnetPage {
   items: KestrelItem[];
   /** 0 when the page has no pager. */
   readonly pageCount: number;
+}
+
+/** A list page as fetched: what it holds, and the size of its body as it came. */
+export interface FetchedPage extends TdnetPage {
+  readonly bytes: number;
 }
 
 // The list page's cells, one a line, are read as these expressions would read them, greedy
@@ -688,16 +694,27 @@ export class KestrelClient {
    * The items of list page `page` of `dateSearch` (YYYYMMDD), in row order, and the pages that
    * its pager names; empty for a page that does not exist.
    */
-  async getHttpChildPage(dateSearch: string, page: number): Promise<TdnetPage> {
+  async getHttpChildPage(dateSearch: string, page: number): Promise<FetchedPage> {
     const host = this.hosts.tdnetHost;
     const path = listPageTarget(dateSearch, page);
     log(`authority=${host}, path=${path}`);
     const response = await this.client.post(host, path);
     log('response=' + response.status);
-    if (response.status === 404) return { items: [], pageCount: 0 };
+    if (response.status === 404) return { items: [], pageCount: 0, bytes: response.body.length };
     if (response.status !== 200)
       throw new KestrelException(`Failed to load post: ${host}, ${path}`);
-    return parseTdnetBytes(response.body, host, dateSearch);
+    const read = parseTdnetBytes(response.body, host, dateSearch);
+    // A maintenance page, an empty body or any other page is not a day without disclosures.
+    if (read.items.length === 0 && listPageKind(decodeUtf8Strict(response.body)) === 'other') {
+      throw new KestrelException(`Failed to load post: ${host}, ${path} (not a list page)`);
+    }
+    return {
+      items: read.items,
+      get pageCount() {
+        return read.pageCount;
+      },
+      bytes: response.body.length,
+    };
   }
 
   /** The items of list page `page` of `dateSearch` (YYYYMMDD); empty when it does not exist. */
@@ -715,6 +732,11 @@ export class KestrelClient {
     if (response.status !== 200) {
       throw new KestrelException(`Failed to load post: ${host}, ${NIKKEI_TARGET}`);
     }
-    return parseNikkeiRanking(decodeUtf8Strict(response.body));
+    const items = parseNikkeiRanking(decodeUtf8Strict(response.body));
+    // The ranking always ranks something: a page without entries is some other page.
+    if (items.length === 0) {
+      throw new KestrelException(`Failed to load post: ${host}, ${NIKKEI_TARGET} (no entries)`);
+    }
+    return items;
   }
 }

@@ -33,6 +33,8 @@ export class KestrelItem {
   date = '';
   /** The struck-through earlier title of a retitled row; empty otherwise. Never searched. */
   oldTitle = '';
+  /** The absolute link of the row's XBRL zip; empty when the row has none. */
+  xbrl = '';
 
   /** An item from values that are already clean; a tab in them is kept, not an error. */
   static of(fields: ItemFields): KestrelItem {
@@ -111,4 +113,9 @@ export class KestrelItem {
     }
     return true;
   }
+}
+
+/** What tells one row of a day from the others: its link, or its cells when it has none. */
+export function rowKey(item: KestrelItem): string {
+  return item.url !== '' ? item.url : `${item.time}\t${item.code}\t${item.title}`;
 }

@@ -133,4 +133,25 @@ describe('the settings screen', () => {
     expect(shared).toEqual(['適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl]);
     expect(screen.getByText('Menu')).toBeTruthy();
   });
+
+  it('without a share sheet, as in most desktop browsers, the text is copied and the toast says so', async () => {
+    const copied: string[] = [];
+    const { screen, shared, toasts } = await renderApp({
+      platform: {
+        shareSheet: {
+          share: () => {},
+          hasSheet: () => false,
+          copy: async (t) => void copied.push(t),
+        },
+      },
+    });
+    await openMenu(screen);
+    await fireEvent.press(screen.getByText('友達にこのアプリを知らせる'));
+    await settle();
+    expect([shared, copied]).toEqual([
+      [],
+      ['適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl],
+    ]);
+    expect(toasts.at(-1)).toEqual({ text: 'リンクをコピーしました', position: 'bottom' });
+  });
 });

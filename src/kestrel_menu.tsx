@@ -18,6 +18,7 @@ import { PERMISSION_REFUSED_TOAST } from './alerts';
 import { storeListingUrl } from './config';
 import { KestrelIO, NOTIFY_INTERVALS } from './kestrel_io';
 import { log, services } from './services';
+import { shareOrCopy } from './share_text';
 import { useAlerts, usePlatform } from './ui/context';
 
 export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
@@ -181,7 +182,11 @@ export function MenuPage() {
           TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます
         </Text>
         <Divider style={styles.divider} />
-        <Button mode="outlined" style={styles.button} onPress={() => shareSheet.share(SHARE_TEXT)}>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          onPress={() => void shareOrCopy(SHARE_TEXT, shareSheet)}
+        >
           友達にこのアプリを知らせる
         </Button>
         <Divider style={styles.divider} />

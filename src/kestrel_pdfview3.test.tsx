@@ -33,13 +33,13 @@ async function openViewer(
 
 describe('the viewer screen', () => {
   it('shows the title, then the document with both arrows', async () => {
-    const { screen, written } = await openViewer(['1111', '2222'], 0);
+    const { screen, files } = await openViewer(['1111', '2222'], 0);
     expect(screen.getByText('1111 会社1111', { exact: false })).toBeTruthy();
     expect(screen.getByText('表題1111')).toBeTruthy();
     expect(screen.queryByTestId('pdf-spinner')).toBeNull();
     expect(screen.getByTestId('btn1')).toBeTruthy();
     expect(screen.getByTestId('btn2')).toBeTruthy();
-    expect(new TextDecoder().decode(written.get('/docs/1111.pdf'))).toBe('%PDF-1111');
+    expect(new TextDecoder().decode(files.get('/docs/1111.pdf')!.bytes)).toBe('%PDF-1111');
   });
 
   it('without arrows only the back action leaves', async () => {
@@ -63,12 +63,33 @@ describe('the viewer screen', () => {
     expect(screen.getByText('表題2222')).toBeTruthy();
   });
 
-  it('a failed download keeps the spinner and offers no arrows', async () => {
-    const { screen, lines } = await openViewer(['1111'], 0, { pdf: new Error('offline') });
-    expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
-    expect(screen.queryByTestId('btn1')).toBeNull();
-    expect(lines.some((l) => l.startsWith('load Document end'))).toBe(false);
-  });
+  it.each([
+    [
+      'cannot reach the site',
+      new Error('offline'),
+      'サイトに接続できませんでした（オフラインかもしれません）',
+    ],
+    ['gets a 502', res(502, 'Bad Gateway'), 'サイトが 502 を返しました'],
+  ])(
+    'a download that %s, with no copy saved, says so and offers a retry; the arrows still step',
+    async (_, answer, reason) => {
+      const t = await openViewer(['1111', '2222'], 0, { pdf: answer });
+      expect(t.screen.queryByTestId('pdf-spinner')).toBeNull();
+      expect(t.screen.getByText('資料を取得できませんでした')).toBeTruthy();
+      expect(t.screen.getByText(reason)).toBeTruthy();
+      expect(t.files.size).toBe(0);
+      t.routes[`https://${tdnetHost}/inbs/1111.pdf`] = res(200, '%PDF-1111');
+      await fireEvent.press(t.screen.getByText('再試行'));
+      await settle();
+      expect(t.screen.queryByTestId('pdf-failure')).toBeNull();
+      expect(t.files.get('/docs/1111.pdf')!.source).toBe(`https://${tdnetHost}/inbs/1111.pdf`);
+      t.routes[`https://${tdnetHost}/inbs/2222.pdf`] = answer;
+      await fireEvent.press(t.screen.getByTestId('btn1'));
+      await settle();
+      expect(t.screen.getByText('表題2222')).toBeTruthy();
+      expect(t.screen.getByText(reason)).toBeTruthy();
+    },
+  );
 
   it('steps through the list as it was when it opened, whatever a refresh publishes meanwhile', async () => {
     const day = today();
@@ -96,6 +117,6 @@ describe('the viewer screen', () => {
     await fireEvent.press(t.screen.getByTestId('btn1'));
     await settle();
     expect(t.screen.getByText('表題2222')).toBeTruthy();
-    expect(new TextDecoder().decode(t.written.get('/docs/2222.pdf'))).toBe('%PDF-2222');
+    expect(new TextDecoder().decode(t.files.get('/docs/2222.pdf')!.bytes)).toBe('%PDF-2222');
   });
 });

@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, FAB, Text } from 'react-native-paper';
 
 import { PdfView } from '../platform/pdf_view';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
-import { PdfPageState3 } from './pdf_state';
+import { PdfPageState3, failureText } from './pdf_state';
 import { shareDisclosure } from './share_text';
-import { usePlatform } from './ui/context';
+import { SummarySheet } from './ui/SummarySheet';
+import { useHome, usePlatform, useSummaries } from './ui/context';
+import { hasSummaryFigures } from './xbrl/summaries';
 
 /**
  * The in-app viewer of one item's document. It steps through the very list it was opened with,
@@ -27,6 +29,13 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => state.initState(), [state]);
+  const home = useHome();
+  const summaries = useSummaries();
+  const [sheetFor, setSheetFor] = useState('');
+  const item = state.item;
+  const summaryLink = item && item.xbrl !== '' && hasSummaryFigures(item.title) ? item.xbrl : '';
+  // The rows shown are of the day the lists are of; the summary is kept with that day.
+  const askSummary = () => void summaries.want(home.listsDate, summaryLink, true);
 
   const [line1, line2] = (state.item?.toStringNoTime() ?? '\n').split('\n');
   return (
@@ -38,6 +47,16 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
           <Text variant="titleMedium">{line1}</Text>
           <Text variant="bodyMedium">{line2}</Text>
         </View>
+        {summaryLink !== '' && (
+          <Appbar.Action
+            icon="chart-box-outline"
+            accessibilityLabel="決算サマリー"
+            onPress={() => {
+              setSheetFor(summaryLink);
+              askSummary();
+            }}
+          />
+        )}
         <Appbar.Action
           icon="share-variant"
           accessibilityLabel="共有"
@@ -45,32 +64,48 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
           onPress={() => state.item && void shareDisclosure(state.item, platform.shareSheet)}
         />
       </Appbar.Header>
+      {summaryLink !== '' && (
+        <SummarySheet
+          summaries={summaries}
+          link={summaryLink}
+          // a step to another item closes it
+          visible={sheetFor === summaryLink}
+          onClose={() => setSheetFor('')}
+          onRetry={askSummary}
+        />
+      )}
       <View style={styles.body}>
         {state.isLoading ? (
           <ActivityIndicator testID="pdf-spinner" size="large" />
+        ) : state.failure ? (
+          <View testID="pdf-failure" style={styles.failure}>
+            <Text variant="titleMedium">資料を取得できませんでした</Text>
+            <Text variant="bodyMedium">{failureText(state.failure)}</Text>
+            <Button mode="contained" style={styles.retry} onPress={() => state.retry()}>
+              再試行
+            </Button>
+          </View>
         ) : (
+          <View style={StyleSheet.absoluteFill}>
+            <PdfView path={state.localPath} viewerKey={state.viewerKey} />
+          </View>
+        )}
+        {!state.isLoading && state.settings.arrowButton && (
           <>
-            <View style={StyleSheet.absoluteFill}>
-              <PdfView path={state.localPath} viewerKey={state.viewerKey} />
-            </View>
-            {state.settings.arrowButton && (
-              <>
-                <FAB
-                  testID="btn1"
-                  icon="arrow-right"
-                  accessibilityLabel="次の資料"
-                  style={[styles.fab, styles.right]}
-                  onPress={() => state.next()}
-                />
-                <FAB
-                  testID="btn2"
-                  icon="arrow-left"
-                  accessibilityLabel="前の資料"
-                  style={[styles.fab, styles.left]}
-                  onPress={() => state.previous()}
-                />
-              </>
-            )}
+            <FAB
+              testID="btn1"
+              icon="arrow-right"
+              accessibilityLabel="次の資料"
+              style={[styles.fab, styles.right]}
+              onPress={() => state.next()}
+            />
+            <FAB
+              testID="btn2"
+              icon="arrow-left"
+              accessibilityLabel="前の資料"
+              style={[styles.fab, styles.left]}
+              onPress={() => state.previous()}
+            />
           </>
         )}
       </View>
@@ -83,6 +118,8 @@ const styles = StyleSheet.create({
   header: { height: 'auto', minHeight: 64, paddingVertical: 6 },
   title: { flex: 1, marginLeft: 4 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { alignItems: 'center', gap: 8, padding: 24 },
+  retry: { marginTop: 8 },
   fab: { position: 'absolute', bottom: 16, borderRadius: 28 },
   right: { right: 16 },
   left: { left: 16 },

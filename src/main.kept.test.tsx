@@ -5,7 +5,7 @@ import { listPage } from '../site/markup';
 import { res, row, type Route } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { tdnetHost } from './config';
-import { fetchedAtText } from './home_state';
+import { fetchedAtText } from './result_text';
 import { japanCompactDate, japanDay } from './japan_day';
 import { encodeKeptDay } from './kept_days';
 import { KestrelItem } from './kestrel_item';
@@ -33,7 +33,7 @@ function keptStore(offset: number, codes: string[]) {
         encodeKeptDay({
           day,
           fetchedAt: FETCHED,
-          all: codes.map((c) => item(c, c === '1111' ? '決算短信' : `表題${c}`)),
+          rows: codes.map((c) => item(c, c === '1111' ? '決算短信' : `表題${c}`)),
           hot: [],
         }),
       ],
@@ -52,8 +52,9 @@ describe('the home screen with a kept day', () => {
     expect(screen.getAllByText('条件1\n(1)', raw).length).toBeGreaterThan(0);
     expect(screen.getByTestId('row-0-0')).toHaveTextContent(/1111 会社1111/);
     expect(screen.getByTestId('refresh-progress')).toBeTruthy();
-    expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('12:41 取得');
-    expect(fetchedAtText(FETCHED)).toBe('12:41 取得');
+    // fetched on another day than today: the label says the date too
+    expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 12:41 取得');
+    expect(fetchedAtText(FETCHED)).toBe('01/05 12:41 取得');
   });
 
   it('then shows the refresh result in its place, without the fetch time', async () => {
@@ -77,8 +78,10 @@ describe('the home screen with a kept day', () => {
     });
     await settle();
     expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
-    expect(toasts.at(-1)?.text).toBe('取得に失敗しました（12:41 取得の結果を表示しています）');
-    expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('12:41 取得');
+    expect(toasts.at(-1)?.text).toBe(
+      '取得に失敗しました（01/05 12:41 取得の結果を表示しています）',
+    );
+    expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 12:41 取得');
   });
 });
 

@@ -151,7 +151,7 @@ describe('the home screen', () => {
     expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
   });
 
-  it('a long press marks the code, toasts, and turns its rows amber on every tab', async () => {
+  it('a long press marks the code, toasts, turns its rows amber on every tab, and fills MARK at once', async () => {
     const { screen, toasts, settings } = await renderApp({
       stored: { searchParam2: { type: 'string', value: '表題1111' } },
       routes: dayRoutes([row('1111'), row('2222')]),
@@ -164,6 +164,9 @@ describe('the home screen', () => {
     expect(background(screen.getByTestId('row-0-1')).backgroundColor).toBe('#FFFFFFFF');
     await showTab(screen, '条件2');
     expect(background(screen.getByTestId('row-2-0')).backgroundColor).toBe('#FFC107FF');
+    expect(screen.getAllByText('MARK\n(1)', raw).length).toBeGreaterThan(0);
+    await fireEvent(screen.getByTestId('row-2-0'), 'longPress');
+    expect(toasts.at(-1)).toEqual({ text: 'Unmark 1111', position: 'bottom' });
     expect(screen.getAllByText('MARK\n(0)', raw).length).toBeGreaterThan(0);
   });
 

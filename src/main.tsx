@@ -22,7 +22,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type { DatePickerModal as DatePickerModalType } from 'react-native-paper-dates';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -44,7 +51,8 @@ import {
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
-import { dayStore } from '../platform/day_store';
+import { dayStore, summaryStore } from '../platform/day_store';
+import { memoryDayStore } from '../platform/day_store/memory';
 import { documents } from '../platform/documents';
 import { newHttpClient } from '../platform/http';
 import { appLog } from '../platform/log';
@@ -57,23 +65,27 @@ import { urlLauncher } from '../platform/url_launcher';
 import { Alerts } from './alerts';
 import { adUnitId } from './config';
 import { offsetOfPicked, pickableRange } from './day_range';
-import { _HomeState, TAB_NAMES, fetchedAtText } from './home_state';
-import { japanCompactDate, japanDay, type CalendarDay } from './japan_day';
+import { _HomeState } from './home_state';
+import { japanCompactDate, type CalendarDay } from './japan_day';
 import { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
 import { documentFileName } from './pdf_state';
+import { fetchedAtText } from './result_text';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
+import { TAB_NAMES } from './tabs';
 import { RatingDialog } from './ui/RatingDialog';
+import { Summaries } from './xbrl/summaries';
 import {
   AlertsContext,
   HomeContext,
   PlatformContext,
+  SummariesContext,
   useHome,
   type AppPlatform,
   type RootStackParamList,
@@ -104,11 +116,20 @@ export function main(): Promise<unknown> {
   const alerts = new Alerts({ settings, newHttpClient, notifier, settingsLoaded });
   notifier.defineBackgroundCheck(() => alerts.backgroundCheck());
   // Today's first page is asked for now, while the screens are still being made and drawn.
-  const home = new _HomeState({ settings, newHttpClient, urlLauncher, settingsLoaded, keptDays });
+  const home = new _HomeState({
+    settings,
+    newHttpClient,
+    urlLauncher,
+    settingsLoaded,
+    keptDays,
+    onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
+  });
   home._setDate(0);
   const firstRefresh = home._refresh();
+  const summaries = new Summaries({ store: summaryStore, newHttpClient });
   registerRootComponent(() => (
     <MyApp
+      summaries={summaries}
       settings={settings}
       platform={platform}
       settingsLoaded={settingsLoaded}
@@ -157,6 +178,7 @@ export function MyApp({
   keptDays,
   alerts: givenAlerts,
   home: givenHome,
+  summaries: givenSummaries,
 }: {
   settings: KestrelIO;
   platform: AppPlatform;
@@ -168,6 +190,8 @@ export function MyApp({
   alerts?: Alerts;
   /** The home screen's state, its first refresh already started; made here when not given. */
   home?: _HomeState;
+  /** The rows' summary figures; kept for this run only when not given. */
+  summaries?: Summaries;
 }) {
   const [home] = useState(
     () =>
@@ -200,6 +224,11 @@ export function MyApp({
       alerts.watcher.stop();
     };
   }, [alerts, home]);
+  const [summaries] = useState(
+    () =>
+      givenSummaries ??
+      new Summaries({ store: memoryDayStore(), newHttpClient: platform.newHttpClient }),
+  );
   const [metrics] = useState(firstMetrics);
   if (!useHeldUntilFirstResult(home)) return null;
   return (
@@ -208,13 +237,15 @@ export function MyApp({
         <PlatformContext.Provider value={platform}>
           <HomeContext.Provider value={home}>
             <AlertsContext.Provider value={alerts}>
-              <ThemeManager<MD3Theme>
-                light={MD3LightTheme}
-                dark={MD3DarkTheme}
-                initial={settings.darkMode ? 'dark' : 'light'}
-                openPreferences={() => services.openPreferences()}
-                builder={(theme) => <Application theme={theme} />}
-              />
+              <SummariesContext.Provider value={summaries}>
+                <ThemeManager<MD3Theme>
+                  light={MD3LightTheme}
+                  dark={MD3DarkTheme}
+                  initial={settings.darkMode ? 'dark' : 'light'}
+                  openPreferences={() => services.openPreferences()}
+                  builder={(theme) => <Application theme={theme} />}
+                />
+              </SummariesContext.Provider>
             </AlertsContext.Provider>
           </HomeContext.Provider>
         </PlatformContext.Provider>
@@ -417,8 +448,16 @@ export function Home() {
   });
   useEffect(() => {
     // the toast host is mounted now: what a refresh begun at the app's start said can be shown
-    home.shown();
+    home.sayPending();
     if (!home.hasRefreshed) void home._refresh();
+  }, [home]);
+
+  // Back at the front after Japan's midnight, 当日 moves on to the new day.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') home.comeBack();
+    });
+    return () => sub.remove();
   }, [home]);
 
   const version = useSyncExternalStore(home.subscribe, home.getVersion);
@@ -563,10 +602,13 @@ function useRestOnceShown(shown: boolean): boolean {
   return all;
 }
 
-/** Under the title bar while a refresh runs; and when the rows are a kept result, its time. */
+/**
+ * Under the title bar while a refresh runs; and when the rows, or some of them, come from an
+ * earlier fetch than the latest refresh, that fetch's time.
+ */
 function RefreshProgress({ home }: { home: _HomeState }) {
   const theme = useTheme();
-  const kept = home.keptFetchedAt;
+  const kept = home.olderRowsAt;
   return (
     <>
       <View style={styles.progress} testID={home.refreshing ? 'refresh-progress' : undefined}>
@@ -578,7 +620,7 @@ function RefreshProgress({ home }: { home: _HomeState }) {
           variant="labelSmall"
           style={[styles.kept, { color: theme.colors.onSurfaceVariant }]}
         >
-          {fetchedAtText(kept)}
+          {(home.outcome.kind === 'partial' ? '一部 ' : '') + fetchedAtText(kept, home.now())}
         </Text>
       )}
     </>
@@ -603,7 +645,7 @@ function DayPicker({
   if (!visible) return null;
   const now = home.now();
   const { first, last } = pickableRange(now);
-  const shown = japanDay(now, home.dayOffset);
+  const shown = home.shownDay;
   return (
     <PickerUnread onFailed={onClose}>
       <Suspense fallback={null}>

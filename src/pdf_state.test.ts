@@ -1,8 +1,9 @@
-import type { Documents } from '../platform/documents/types';
+import { memoryDocuments } from '../platform/documents/memory';
+import { HttpLimitError } from '../platform/http/policy';
 import { captureServices, fakeHttp, res, type Route } from '../test/fakes';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
-import { PdfPageState3, documentFileName } from './pdf_state';
+import { PdfPageState3, documentFileName, failureText, type DownloadFailure } from './pdf_state';
 import { isPlainFileName } from '../platform/documents/names';
 
 const H = 'https://www.release.tdnet.info/inbs/';
@@ -140,28 +141,36 @@ function items(...links: string[]): KestrelItem[] {
   return links.map((l, k) => new KestrelItem(`10:0${k}\t${1000 + k}\t会社${k}\t表題${k}\t${l}`));
 }
 
+const pdf = (text: string) => res(200, '%PDF-1.7 ' + text);
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
 function viewer(
   list: KestrelItem[],
   index: number,
   routes: Record<string, Route> = {},
-  saved: Record<string, string> = {},
+  saved: Record<string, { text: string; source: string }> = {},
 ) {
   const services = captureServices();
   KestrelIO.resetForTesting();
-  const files = new Map<string, string>(Object.entries(saved));
-  const documents: Documents = {
-    directory: async () => '/docs',
-    write: async (path, bytes) => void files.set(path, new TextDecoder().decode(bytes)),
-    read: async () => new Uint8Array(),
-    exists: async (path) => files.has(path),
-  };
+  const { documents, files } = memoryDocuments(
+    Object.fromEntries(
+      Object.entries(saved).map(([path, f]) => [
+        path,
+        { bytes: new TextEncoder().encode(f.text), source: f.source },
+      ]),
+    ),
+  );
   const http = fakeHttp(routes);
   const state = new PdfPageState3(list, index, {
     settings: new KestrelIO(),
     newHttpClient: () => http.client,
     documents,
   });
-  return { ...services, ...http, state, files };
+  const fileText = (path: string) => {
+    const f = files.get(path);
+    return f && text(f.bytes);
+  };
+  return { ...services, ...http, state, files, documents, fileText };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -169,9 +178,9 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('the viewer', () => {
   const list = items('https://h/inbs/a.pdf', 'https://h/inbs/b.pdf', 'https://h/x/a.pdf');
   const routes = {
-    'https://h/inbs/a.pdf': res(200, 'A'),
+    'https://h/inbs/a.pdf': pdf('A'),
     'https://h/inbs/b.pdf': res(404, 'not found page'),
-    'https://h/x/a.pdf': res(200, 'A2'),
+    'https://h/x/a.pdf': pdf('A2'),
   };
 
   it('loads, then shows, logging the previous and the new path', async () => {
@@ -181,14 +190,7 @@ describe('the viewer', () => {
     expect(t.state.isLoading).toBe(false);
     expect(t.state.localPath).toBe('/docs/a.pdf');
     expect(t.lines).toEqual(['load Document start', 'load Document end/docs/a.pdf']);
-    t.state.next();
-    expect([t.state.index, t.state.isLoading]).toEqual([1, true]);
-    await tick();
-    expect(t.lines.slice(2)).toEqual([
-      'load Document start/docs/a.pdf',
-      'load Document end/docs/b.pdf',
-    ]);
-    expect(t.files.get('/docs/b.pdf')).toBe('not found page');
+    expect(t.files.get('/docs/a.pdf')?.source).toBe('https://h/inbs/a.pdf');
   });
 
   it('a later document of the same name replaces the earlier file', async () => {
@@ -198,7 +200,8 @@ describe('the viewer', () => {
     await tick();
     t.state.next();
     await tick();
-    expect(t.files.get('/docs/a.pdf')).toBe('A2');
+    expect(t.fileText('/docs/a.pdf')).toBe('%PDF-1.7 A2');
+    expect(t.files.get('/docs/a.pdf')?.source).toBe('https://h/x/a.pdf');
   });
 
   it('at the ends the arrows only toast', async () => {
@@ -224,53 +227,134 @@ describe('the viewer', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('a failed download keeps the spinner and never writes the end line', async () => {
-    const t = viewer(items('https://h/inbs/a.pdf'), 0, {
-      'https://h/inbs/a.pdf': new Error('offline'),
+  it('a load overtaken by a step shows nothing of its document', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const t = viewer(list, 0, {
+      ...routes,
+      'https://h/inbs/a.pdf': async () => {
+        await slow;
+        return pdf('A');
+      },
     });
-    t.state.initState();
+    const first = t.state.loadDocument();
+    t.state.next();
     await tick();
-    expect(t.state.isLoading).toBe(true);
-    expect(t.lines).toEqual(['load Document start', 'Error: offline']);
-    expect(t.files.size).toBe(0);
+    expect(t.state.failure).toEqual({ kind: 'status', status: 404 });
+    release();
+    await first;
+    expect([t.state.index, t.state.failure]).toEqual([1, { kind: 'status', status: 404 }]);
+    expect(t.state.localPath).toBe('');
+  });
+});
+
+describe('a download that fails', () => {
+  const list = items('https://h/inbs/a.pdf');
+  it.each<[string, Route, DownloadFailure, string]>([
+    [
+      'no connection',
+      new Error('ECONNREFUSED'),
+      { kind: 'unreachable' },
+      'サイトに接続できませんでした（オフラインかもしれません）',
+    ],
+    [
+      'a time limit',
+      new HttpLimitError('idle', 'No byte'),
+      { kind: 'timeout' },
+      '時間内に応答がありませんでした',
+    ],
+    [
+      'the size cap',
+      new HttpLimitError('size', 'too big'),
+      { kind: 'too-large' },
+      '資料が大きすぎます',
+    ],
+    [
+      'an error page',
+      res(502, 'Bad Gateway'),
+      { kind: 'status', status: 502 },
+      'サイトが 502 を返しました',
+    ],
+    [
+      'a 200 that is not a PDF',
+      res(200, '<html>maintenance</html>'),
+      { kind: 'not-pdf' },
+      'サイトの応答がPDFではありませんでした',
+    ],
+    ['an empty 200', res(200, ''), { kind: 'not-pdf' }, 'サイトの応答がPDFではありませんでした'],
+  ])(
+    'with %s and no copy: stops loading, says why, writes nothing',
+    async (_, answer, failure, words) => {
+      const t = viewer(list, 0, { 'https://h/inbs/a.pdf': answer });
+      await t.state.loadDocument();
+      expect([t.state.isLoading, t.state.failure]).toEqual([false, failure]);
+      expect(failureText(t.state.failure!)).toBe(words);
+      expect(t.files.size).toBe(0);
+      expect(t.lines.at(-1)).toBe('load Document failed: ' + words);
+    },
+  );
+
+  it('a retry after the site is back shows the document', async () => {
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': res(503) });
+    await t.state.loadDocument();
+    expect(t.state.failure).toEqual({ kind: 'status', status: 503 });
+    t.routes['https://h/inbs/a.pdf'] = pdf('A');
+    t.state.retry();
+    expect([t.state.isLoading, t.state.failure]).toEqual([true, null]);
+    await tick();
+    expect([t.state.isLoading, t.state.failure, t.state.localPath]).toEqual([
+      false,
+      null,
+      '/docs/a.pdf',
+    ]);
   });
 });
 
 describe('a document downloaded before', () => {
   const list = items('https://h/inbs/a.pdf');
-  const SAVED = { '/docs/a.pdf': 'A from yesterday' };
+  const SAVED = {
+    '/docs/a.pdf': { text: '%PDF- A from yesterday', source: 'https://h/inbs/a.pdf' },
+  };
   const savedToast = { text: '保存済みの資料を表示しています', position: 'bottom' };
 
   it.each<[string, Route]>([
     ['no connection', new Error('offline')],
     ['an error page', res(502, 'Bad Gateway')],
+    ['a page that is not a PDF', res(200, '<html>busy</html>')],
   ])('is shown, untouched, when the download meets %s, with a toast', async (_, answer) => {
     const t = viewer(list, 0, { 'https://h/inbs/a.pdf': answer }, SAVED);
     await t.state.loadDocument();
-    expect(t.state.isLoading).toBe(false);
+    expect([t.state.isLoading, t.state.failure]).toEqual([false, null]);
     expect(t.state.localPath).toBe('/docs/a.pdf');
-    expect(t.files.get('/docs/a.pdf')).toBe('A from yesterday');
+    expect(t.fileText('/docs/a.pdf')).toBe('%PDF- A from yesterday');
     expect(t.toasts).toEqual([savedToast]);
   });
 
   it('is replaced by a download that succeeds, without the toast', async () => {
-    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': res(200, 'A today') }, SAVED);
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': pdf('A today') }, SAVED);
     await t.state.loadDocument();
-    expect(t.files.get('/docs/a.pdf')).toBe('A today');
+    expect(t.fileText('/docs/a.pdf')).toBe('%PDF-1.7 A today');
     expect(t.toasts).toEqual([]);
   });
 
-  it('of another name does not stand in: the spinner stays', async () => {
-    const t = viewer(
-      list,
-      0,
-      { 'https://h/inbs/a.pdf': new Error('offline') },
-      {
-        '/docs/b.pdf': 'B',
-      },
-    );
-    await expect(t.state.loadDocument()).rejects.toThrow('offline');
-    expect(t.state.isLoading).toBe(true);
+  it.each([
+    ['of another name', { '/docs/b.pdf': { text: '%PDF- B', source: 'https://h/inbs/b.pdf' } }],
+    [
+      'of the same name from another link',
+      { '/docs/a.pdf': { text: '%PDF- X', source: 'https://other/a.pdf' } },
+    ],
+    [
+      'of the same name from the same link with a query',
+      { '/docs/a.pdf': { text: '%PDF- Q', source: 'https://h/inbs/a.pdf?v=2' } },
+    ],
+    [
+      'with no link known (saved by an older version)',
+      { '/docs/a.pdf': { text: '<html>502</html>', source: '' } },
+    ],
+  ])('%s does not stand in: the failure is said', async (_, saved) => {
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': new Error('offline') }, saved);
+    await t.state.loadDocument();
+    expect(t.state.failure).toEqual({ kind: 'unreachable' });
     expect(t.toasts).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { MAX_NAME_BYTES, isPlainFileName, isSafeNameChar } from '../platform/documents/names';
 import type { Documents } from '../platform/documents/types';
-import type { HttpClient } from '../platform/http/types';
+import { isLimitFailure, type HttpClient } from '../platform/http/types';
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { Observable } from './observable';
@@ -60,14 +60,54 @@ export interface PdfDeps {
   documents: Documents;
 }
 
+/** Why a document could not be shown. */
+export type DownloadFailure =
+  | { kind: 'timeout' }
+  | { kind: 'status'; status: number }
+  | { kind: 'too-large' }
+  | { kind: 'not-pdf' }
+  | { kind: 'unreachable' };
+
+/** A failure in a few words, as the viewer says it under "資料を取得できませんでした". */
+export function failureText(f: DownloadFailure): string {
+  switch (f.kind) {
+    case 'timeout':
+      return '時間内に応答がありませんでした';
+    case 'status':
+      return `サイトが ${f.status} を返しました`;
+    case 'too-large':
+      return '資料が大きすぎます';
+    case 'not-pdf':
+      return 'サイトの応答がPDFではありませんでした';
+    case 'unreachable':
+      return 'サイトに接続できませんでした（オフラインかもしれません）';
+  }
+}
+
+function failureOf(e: unknown): DownloadFailure {
+  if (isLimitFailure(e)) return e.kind === 'size' ? { kind: 'too-large' } : { kind: 'timeout' };
+  return { kind: 'unreachable' };
+}
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+
+/** Whether `bytes` begin as every PDF does. */
+export function isPdf(bytes: Uint8Array): boolean {
+  return PDF_MAGIC.every((b, i) => bytes[i] === b);
+}
+
 /** The viewer's state: which item of the list it shows, and whether its download is running. */
 export class PdfPageState3 extends Observable {
   readonly viewerKey = `viewer-${Math.random().toString(36).slice(2)}`;
   isLoading = true;
   localPath = '';
+  /** Why the document on show could not be fetched, with no copy to stand in; or null. */
+  failure: DownloadFailure | null = null;
   index: number;
   readonly itemList: KestrelItem[];
   readonly settings: KestrelIO;
+  /** Raised by every load, so that a load overtaken by a step or a retry publishes nothing. */
+  private loads = 0;
 
   constructor(
     itemList: KestrelItem[],
@@ -84,7 +124,7 @@ export class PdfPageState3 extends Observable {
     return this.itemList[this.index];
   }
 
-  /** Starts the first download; a failure leaves the spinner and reaches the log only. */
+  /** Starts the first download. */
   initState(): void {
     this.startLoad();
   }
@@ -93,45 +133,69 @@ export class PdfPageState3 extends Observable {
     this.loadDocument().catch((e: unknown) => log(String(e)));
   }
 
+  /** Shows the document at `index`: fetched, or the copy kept from an earlier download of it. */
   async loadDocument(): Promise<void> {
+    const load = ++this.loads;
     log('load Document start' + this.localPath);
-    await this.createFileOfPdfUrl();
-    this.setState(() => (this.isLoading = false));
-    log('load Document end' + this.localPath);
+    const shown = await this.createFileOfPdfUrl();
+    if (load !== this.loads) return;
+    this.setState(() => {
+      this.isLoading = false;
+      if ('path' in shown) this.localPath = shown.path;
+      this.failure = 'failure' in shown ? shown.failure : null;
+    });
+    if ('path' in shown) log('load Document end' + this.localPath);
+    else log('load Document failed: ' + failureText(shown.failure));
   }
 
-  async createFileOfPdfUrl(): Promise<void> {
+  /** Tries the download again after a failure. */
+  retry(): void {
+    this.setState(() => {
+      this.isLoading = true;
+      this.failure = null;
+    });
+    this.startLoad();
+  }
+
+  /**
+   * Downloads the item's document into the documents directory. Only a whole answer of 200 that
+   * is a PDF replaces the saved copy; otherwise the copy saved from the same link stands in,
+   * and with none the failure is the result.
+   */
+  async createFileOfPdfUrl(): Promise<{ path: string } | { failure: DownloadFailure }> {
     const item = this.item;
     if (!item) throw new Error(`No item at ${this.index}`);
     const link = item.url;
     const fileName = documentFileName(link);
     const documents = this.deps.documents;
     const pathOf = async () => (await documents.directory()) + '/' + fileName;
-    let response;
+    let failure: DownloadFailure;
     try {
-      response = await this.deps.newHttpClient().get(link);
+      const response = await this.deps.newHttpClient().get(link);
+      if (response.status === 200 && isPdf(response.body)) {
+        const path = await pathOf();
+        await documents.write(path, response.body, link);
+        return { path };
+      }
+      failure =
+        response.status === 200 ? { kind: 'not-pdf' } : { kind: 'status', status: response.status };
     } catch (e) {
-      if (!(await this.useSavedCopy(await pathOf().catch(() => null)))) throw e;
-      return;
+      log(String(e));
+      failure = failureOf(e);
     }
-    const path = await pathOf();
-    // An error page never replaces a copy that was downloaded before.
-    if (response.status !== 200 && (await this.useSavedCopy(path))) return;
-    await documents.write(path, response.body);
-    this.localPath = path;
+    const path = await pathOf().catch(() => null);
+    return path !== null && (await this.savedFrom(path, link)) ? { path } : { failure };
   }
 
-  /** Shows the copy at `path` saved by an earlier download, if there is one. */
-  private async useSavedCopy(path: string | null): Promise<boolean> {
-    if (path === null) return false;
-    const saved = await this.deps.documents.exists(path).catch((e: unknown) => {
+  /** Whether the copy at `path` was saved by an earlier download from `link`; it is then shown. */
+  private async savedFrom(path: string, link: string): Promise<boolean> {
+    const source = await this.deps.documents.sourceOf(path).catch((e: unknown) => {
       log(String(e));
-      return false;
+      return null;
     });
-    if (!saved) return false;
+    if (source !== link) return false;
     log('saved copy=' + path);
     services.toast.show('保存済みの資料を表示しています', 'bottom');
-    this.localPath = path;
     return true;
   }
 
@@ -140,6 +204,7 @@ export class PdfPageState3 extends Observable {
       this.setState(() => {
         this.index--;
         this.isLoading = true;
+        this.failure = null;
       });
       this.startLoad();
     } else {
@@ -152,6 +217,7 @@ export class PdfPageState3 extends Observable {
       this.setState(() => {
         this.index++;
         this.isLoading = true;
+        this.failure = null;
       });
       this.startLoad();
     } else {

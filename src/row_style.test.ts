@@ -22,17 +22,16 @@ describe('row colours', () => {
     KestrelIO.resetForTesting();
   });
 
-  type Case = [string, Partial<KestrelIO>, number, KestrelItem, number, string, string, string];
+  type Case = [string, Partial<KestrelIO>, number, KestrelItem, boolean, string, string];
   const cases: Case[] = [
-    // what, settings, tab, item, dayOffset, lastWatch, text, background
-    ['an ordinary row, light', {}, 0, item('11:00', '1111', 'x'), 0, '10:30', BLACK, WHITE],
+    // what, settings, tab, item, seen (as the home state says), text, background
+    ['an ordinary row, light', {}, 0, item('11:00', '1111', 'x'), false, BLACK, WHITE],
     [
       'an ordinary row, dark',
       { darkMode: true },
       0,
       item('11:00', '1111', 'x'),
-      0,
-      '10:30',
+      false,
       WHITE,
       BLACK,
     ],
@@ -41,8 +40,7 @@ describe('row colours', () => {
       { searchParam3: '配当' },
       0,
       item('11:00', '1111', '増配当'),
-      0,
-      '10:30',
+      false,
       GREEN,
       WHITE,
     ],
@@ -51,8 +49,7 @@ describe('row colours', () => {
       { searchParam3: '配当' },
       3,
       item('11:00', '1111', '増配当'),
-      0,
-      '10:30',
+      false,
       BLACK,
       WHITE,
     ],
@@ -61,63 +58,57 @@ describe('row colours', () => {
       { searchParam1: '配当', highlightCodes: ['1111'] },
       0,
       item('11:00', '1111', '配当'),
-      0,
-      '10:30',
+      false,
       GREEN,
       AMBER,
     ],
-    ['a row at lastWatch', {}, 0, item('10:30', '1111', 'x'), 0, '10:30', BLACK, GREY],
-    ['a row before lastWatch on MARK', {}, 7, item('09:59', '1111', 'x'), 0, '10:30', BLACK, GREY],
-    ['a row after lastWatch', {}, 1, item('10:31', '1111', 'x'), 0, '10:30', BLACK, WHITE],
+    ['a row that the last list of today had', {}, 0, item('10:30', '1111', 'x'), true, BLACK, GREY],
+    [
+      'a row that the last list of today had, on MARK',
+      {},
+      7,
+      item('09:59', '1111', 'x'),
+      true,
+      BLACK,
+      GREY,
+    ],
+    ['a row new since the last list', {}, 1, item('10:31', '1111', 'x'), false, BLACK, WHITE],
     [
       'a marked seen row',
       { highlightCodes: ['1111'] },
       0,
       item('09:00', '1111', 'x'),
-      0,
-      '10:30',
+      true,
       BLACK,
       AMBER,
     ],
+    ['a seen row at 00:00', {}, 0, item('00:00', '1111', 'x'), true, BLACK, GREY],
     [
-      'only 00:00 is seen after the first refresh',
+      'a row the home state does not call seen',
       {},
       0,
-      item('00:00', '1111', 'x'),
-      0,
-      '00:00',
-      BLACK,
-      GREY,
-    ],
-    ['a past day is never grey', {}, 0, item('09:00', '1111', 'x'), 2, '10:30', BLACK, WHITE],
-    [
-      'a past day, dark',
-      { darkMode: true },
-      5,
       item('09:00', '1111', 'x'),
-      2,
-      '10:30',
-      WHITE,
+      false,
       BLACK,
+      WHITE,
     ],
+    ['a past day, dark', { darkMode: true }, 5, item('09:00', '1111', 'x'), false, WHITE, BLACK],
     [
       'HOT dated today, whatever the time',
       {},
       6,
       item('09:00', '7203', 'x', '26/12/18'),
-      0,
-      '10:30',
+      false,
       BLACK,
       WHITE,
     ],
-    ['HOT dated yesterday', {}, 6, item('23:00', '7203', 'x', '26/12/17'), 0, '00:00', BLACK, GREY],
+    ['HOT dated yesterday', {}, 6, item('23:00', '7203', 'x', '26/12/17'), false, BLACK, GREY],
     [
       'HOT dated yesterday, past day shown',
       { darkMode: true },
       6,
       item('23:00', '7203', 'x', '26/12/17'),
-      3,
-      '00:00',
+      false,
       WHITE,
       GREY,
     ],
@@ -126,8 +117,7 @@ describe('row colours', () => {
       { highlightCodes: ['7203'] },
       6,
       item('23:00', '7203', 'x', '26/12/17'),
-      0,
-      '00:00',
+      false,
       BLACK,
       AMBER,
     ],
@@ -136,16 +126,15 @@ describe('row colours', () => {
       { searchParam1: 'x' },
       6,
       item('23:00', '7203', 'x', '26/12/18'),
-      0,
-      '00:00',
+      false,
       BLACK,
       WHITE,
     ],
   ];
 
-  it.each(cases)('%s', (_, settings, tab, it_, dayOffset, lastWatch, text, background) => {
+  it.each(cases)('%s', (_, settings, tab, it_, seen, text, background) => {
     const s = Object.assign(new KestrelIO(), settings);
-    const style = rowStyle(tab, it_, { settings: s, dayOffset, lastWatch, now: NOW });
+    const style = rowStyle(tab, it_, { settings: s, isSeen: () => seen, now: NOW });
     expect([style.text, style.background]).toEqual([text, background]);
     expect(style.rule).toBe(s.darkMode ? '#9E9E9EFF' : '#00000061');
   });

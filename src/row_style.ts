@@ -1,6 +1,6 @@
 import type { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
-import { HOT_TAB } from './home_state';
+import { HOT_TAB } from './tabs';
 
 export interface RowStyle {
   text: string;
@@ -20,14 +20,15 @@ const GREY_500 = '#9E9E9EFF';
 
 export interface RowContext {
   settings: KestrelIO;
-  dayOffset: number;
-  lastWatch: string;
+  /** Whether a row of today was in today's list as last published; false on other days. */
+  isSeen: (item: KestrelItem) => boolean;
   now?: Date;
 }
 
 /**
  * The colours of a row: green text for an ALL item that matches a condition, amber for a marked
- * code, grey for what was seen at the previous refresh of today or, on HOT, is not from today.
+ * code, grey for a row of today that the previous result of today listed or, on HOT, a row that
+ * is not from today.
  */
 export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowStyle {
   const s = ctx.settings;
@@ -38,7 +39,6 @@ export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowSt
   let background: string;
   if (s.isHighlightCode(item.code)) background = AMBER_500;
   else if (tab === HOT_TAB) background = item.isToday(ctx.now) ? ordinary : BLACK_12;
-  else if (ctx.dayOffset !== 0) background = ordinary;
-  else background = item.time <= ctx.lastWatch ? BLACK_12 : ordinary;
+  else background = ctx.isSeen(item) ? BLACK_12 : ordinary;
   return { text, background, rule: dark ? GREY_500 : BLACK_38 };
 }

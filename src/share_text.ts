@@ -8,12 +8,16 @@ export function shareText(item: Pick<KestrelItem, 'code' | 'name' | 'title' | 'u
   return `${item.code} ${item.name.trim()}\n${item.title.trim()}\n${item.url}`;
 }
 
+/** Passes `item` on, as `shareOrCopy` does. */
+export function shareDisclosure(item: KestrelItem, sheet: ShareSheet): Promise<void> {
+  return shareOrCopy(shareText(item), sheet);
+}
+
 /**
- * Passes `item` on through the platform's share sheet; where there is none, copies the text to
- * the clipboard and says so. A refused copy reaches the log only.
+ * Hands `text` to the platform's share sheet; where there is none, copies it to the clipboard
+ * and says so. A refused copy reaches the log only.
  */
-export async function shareDisclosure(item: KestrelItem, sheet: ShareSheet): Promise<void> {
-  const text = shareText(item);
+export async function shareOrCopy(text: string, sheet: ShareSheet): Promise<void> {
   if (sheet.hasSheet()) {
     sheet.share(text);
     return;

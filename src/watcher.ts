@@ -168,17 +168,38 @@ export class Watcher {
     }
   }
 
-  private async checkOnce(): Promise<CheckOutcome> {
-    if (!this.loaded) {
-      try {
-        this.known = await this.deps.store.load();
-      } catch (e) {
-        log('watch: known items unreadable: ' + String(e));
-        this.known = null;
-      }
-      this.loaded = true;
-      if (this.known) this.lastAt = this.known.at;
+  private async load(): Promise<void> {
+    if (this.loaded) return;
+    try {
+      this.known = await this.deps.store.load();
+    } catch (e) {
+      log('watch: known items unreadable: ' + String(e));
+      this.known = null;
     }
+    this.loaded = true;
+    if (this.known) this.lastAt = this.known.at;
+  }
+
+  /**
+   * Counts a read of today's list made elsewhere, such as a refresh, as a check: its rows are
+   * known from then on, told by nobody (they are on screen), and the next check waits its
+   * interval. A read of another day changes nothing.
+   */
+  async takeRead(day: string, rows: readonly KestrelItem[], at: Date): Promise<void> {
+    if (day !== japanCompactDate(at) || this.running) return;
+    this.running = true;
+    try {
+      await this.load();
+      const previous = this.known?.day === day ? this.known : null;
+      this.lastAt = at.getTime();
+      this.store(previous ?? { day, at: 0, urls: [] }, [...rows]);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async checkOnce(): Promise<CheckOutcome> {
+    await this.load();
     if (this.busy()) return { kind: 'skipped', reason: 'busy' };
     if (this.dueIn() > EARLY_SLACK_MS) return { kind: 'skipped', reason: 'early' };
 

@@ -47,8 +47,14 @@ export function captureServices(stored: Record<string, PrefValue> = {}) {
 }
 
 /** The instant of a wall-clock time in Japan (UTC+9 all year); `month0` counts from 0. */
-export const jst = (year: number, month0: number, day: number, hour = 0, minute = 0): Date =>
-  new Date(Date.UTC(year, month0, day, hour - 9, minute));
+export const jst = (
+  year: number,
+  month0: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): Date => new Date(Date.UTC(year, month0, day, hour - 9, minute, second));
 
 /** A list row of the four-character code `code`: 会社<code>, 表題<code>, <code>.pdf. */
 export const row = (code: string, over: Partial<ListRow> = {}): ListRow => ({

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { DayStore } from '../platform/day_store/types';
+import { memoryDocuments } from '../platform/documents/memory';
 import type { PrefValue } from '../platform/preferences/types';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
@@ -28,19 +29,14 @@ export async function renderApp(options: AppOptions = {}) {
   const http = fakeHttp(options.routes ?? {});
   const launched: string[] = [];
   const shared: string[] = [];
-  const written = new Map<string, Uint8Array>();
+  const { documents, files } = memoryDocuments();
   const platform: AppPlatform = {
     newHttpClient: () => http.client,
     urlLauncher: {
       canLaunch: async () => true,
       launch: async (url) => void launched.push(url),
     },
-    documents: {
-      directory: async () => '/docs',
-      write: async (path, bytes) => void written.set(path, bytes),
-      read: async (path) => written.get(path) ?? new Uint8Array(),
-      exists: async (path) => written.has(path),
-    },
+    documents,
     shareSheet: {
       share: (text) => void shared.push(text),
       hasSheet: () => true,
@@ -55,7 +51,7 @@ export async function renderApp(options: AppOptions = {}) {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
-  return { screen, settings, prefs, lines, toasts, launched, shared, written, ...http };
+  return { screen, settings, prefs, lines, toasts, launched, shared, files, ...http };
 }
 
 /** Lets pending promises and the redraws they cause run. */

@@ -23,7 +23,7 @@ export function runTerminal(args: string[], env: Record<string, string> = {}): P
     execFile(
       process.execPath,
       [CLI, ...args],
-      { env: { ...process.env, ...env }, encoding: 'utf8' },
+      { env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 1 << 30 },
       (error, stdout, stderr) =>
         resolve({
           code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,

@@ -50,8 +50,8 @@ describe('a path inside the documents directory', () => {
 describe('the phone form', () => {
   it('writes and reads back a file named as the core named it, replacing an older one', async () => {
     const dir = await phone.directory();
-    await phone.write(`${dir}/決算 短信.pdf`, utf8.encode('old'));
-    await phone.write(`${dir}/決算 短信.pdf`, utf8.encode('new'));
+    await phone.write(`${dir}/決算 短信.pdf`, utf8.encode('old'), 'https://h/x.pdf');
+    await phone.write(`${dir}/決算 短信.pdf`, utf8.encode('new'), 'https://h/x.pdf');
     expect(new TextDecoder().decode(await phone.read(`${dir}/決算 短信.pdf`))).toBe('new');
     expect(new File(Paths.document, '決算 短信.pdf').exists).toBe(true);
   });
@@ -59,9 +59,28 @@ describe('the phone form', () => {
   it.each(hostileNames)('refuses to write %j and writes nothing', async (name) => {
     const dir = await phone.directory();
     const before = Paths.document.list().length;
-    await expect(phone.write(`${dir}/${name}`, utf8.encode('x'))).rejects.toThrow(/Refusing/);
+    await expect(
+      phone.write(`${dir}/${name}`, utf8.encode('x'), 'https://h/x.pdf'),
+    ).rejects.toThrow(/Refusing/);
     await expect(phone.read(`${dir}/${name}`)).rejects.toThrow(/Refusing/);
     expect(Paths.document.list().length).toBe(before);
+  });
+});
+
+describe('the phone form keeps each copy with its link', () => {
+  it('reads back the link of the last download, and none for a copy it did not write', async () => {
+    const dir = await phone.directory();
+    await phone.write(`${dir}/s.pdf`, utf8.encode('%PDF-1'), 'https://h/a/s.pdf');
+    expect(await phone.sourceOf(`${dir}/s.pdf`)).toBe('https://h/a/s.pdf');
+    await phone.write(`${dir}/s.pdf`, utf8.encode('%PDF-2'), 'https://h/b/s.pdf');
+    expect(await phone.sourceOf(`${dir}/s.pdf`)).toBe('https://h/b/s.pdf');
+    expect(new TextDecoder().decode(await phone.read(`${dir}/s.pdf`))).toBe('%PDF-2');
+    // written aside and moved into place: nothing is left beside the copies
+    expect(Paths.document.list().some((f) => f.name.startsWith('.part-'))).toBe(false);
+    const older = new File(Paths.document, 'older.pdf');
+    older.create();
+    expect(await phone.sourceOf(`${dir}/older.pdf`)).toBeNull();
+    expect(await phone.sourceOf(`${dir}/never.pdf`)).toBeNull();
   });
 });
 
@@ -92,12 +111,15 @@ describe('the browser form', () => {
   describe('over Cache Storage', () => {
     const stored = new Map<string, Uint8Array>();
     beforeAll(() => {
+      const headers = new Map<string, Headers>();
       const cache = {
-        put: async (req: Request, res: Response) =>
-          void stored.set(req.url, new Uint8Array(await res.arrayBuffer())),
+        put: async (req: Request, res: Response) => {
+          stored.set(req.url, new Uint8Array(await res.arrayBuffer()));
+          headers.set(req.url, res.headers);
+        },
         match: async (req: Request) => {
           const bytes = stored.get(req.url);
-          return bytes && new Response(bytes as BlobPart);
+          return bytes && new Response(bytes as BlobPart, { headers: headers.get(req.url) });
         },
       };
       Object.assign(globalThis, {
@@ -111,8 +133,8 @@ describe('the browser form', () => {
     });
 
     it('stores each document under its key and reads it back', async () => {
-      await web.write('/documents/a.pdf', utf8.encode('A'));
-      await web.write('/documents/決算.pdf', utf8.encode('B'));
+      await web.write('/documents/a.pdf', utf8.encode('A'), 'https://h/x.pdf');
+      await web.write('/documents/決算.pdf', utf8.encode('B'), 'https://h/x.pdf');
       expect([...stored.keys()]).toEqual([
         ORIGIN + '/documents/a.pdf',
         ORIGIN + '/documents/%E6%B1%BA%E7%AE%97.pdf',
@@ -120,10 +142,20 @@ describe('the browser form', () => {
       expect(new TextDecoder().decode(await web.read('/documents/決算.pdf'))).toBe('B');
     });
 
+    it('keeps the link a copy came from beside it', async () => {
+      await web.write('/documents/s.pdf', utf8.encode('%PDF-'), 'https://h/決算/s.pdf?a=1&b=%20');
+      expect(await web.sourceOf('/documents/s.pdf')).toBe('https://h/決算/s.pdf?a=1&b=%20');
+      expect(await web.sourceOf('/documents/none.pdf')).toBeNull();
+    });
+
     it('writes nothing for a refused path', async () => {
       const before = stored.size;
-      await expect(web.write('/documents/%2e%2e', utf8.encode('x'))).rejects.toThrow(/Refusing/);
-      await expect(web.write('/documents/../x', utf8.encode('x'))).rejects.toThrow(/Refusing/);
+      await expect(
+        web.write('/documents/%2e%2e', utf8.encode('x'), 'https://h/x.pdf'),
+      ).rejects.toThrow(/Refusing/);
+      await expect(
+        web.write('/documents/../x', utf8.encode('x'), 'https://h/x.pdf'),
+      ).rejects.toThrow(/Refusing/);
       expect(stored.size).toBe(before);
     });
   });

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { nameInDirectory } from './names';
 import type { Documents } from './types';
@@ -10,7 +10,7 @@ const directory = () => Paths.document.uri.replace(/\/+$/, '');
  * decodes file:// URIs, is handed an encoded name; anything but a plain name in the documents
  * directory is refused.
  */
-function fileOf(path: string): File {
+function fileOf(path: string): { file: File; name: string } {
   const dir = directory();
   const name = nameInDirectory(dir, path);
   const file = new File(Paths.document, name);
@@ -18,17 +18,36 @@ function fileOf(path: string): File {
   if (!uri.startsWith(dir + '/') || decodeURIComponent(uri.slice(dir.length + 1)) !== name) {
     throw new Error(`Refusing a document path outside ${dir}: ${JSON.stringify(path)}`);
   }
-  return file;
+  return { file, name };
 }
+
+/** Beside the documents, each one's link, under the same name. */
+const sources = () => new Directory(Paths.document, '.sources');
+const sourceFile = (name: string) => new File(sources(), name);
+
+let parts = 0;
 
 export const documents = {
   directory: async () => directory(),
-  write: async (path, bytes) => {
-    const file = fileOf(path);
-    if (file.exists) file.delete();
-    file.create();
-    file.write(bytes);
+  write: async (path, bytes, source) => {
+    const { file, name } = fileOf(path);
+    // Written aside and moved into place: a copy is never half written.
+    const part = new File(Paths.document, `.part-${Date.now()}-${++parts}`);
+    part.create({ overwrite: true });
+    await part.write(bytes);
+    const link = sourceFile(name);
+    // No link is better than a wrong one: a copy without one is never shown.
+    if (link.exists) link.delete();
+    await part.move(file, { overwrite: true });
+    if (!sources().exists) sources().create({ intermediates: true });
+    link.create({ overwrite: true });
+    await link.write(source);
   },
-  read: async (path) => fileOf(path).bytes(),
-  exists: async (path) => fileOf(path).exists,
+  read: async (path) => fileOf(path).file.bytes(),
+  exists: async (path) => fileOf(path).file.exists,
+  sourceOf: async (path) => {
+    const { file, name } = fileOf(path);
+    const link = sourceFile(name);
+    return file.exists && link.exists ? link.textSync() : null;
+  },
 } satisfies Documents;

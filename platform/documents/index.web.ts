@@ -5,7 +5,9 @@ const CACHE = 'kestrel-documents';
 const DIRECTORY = '/documents';
 
 // Without Cache Storage (an insecure origin) the bytes live for the page's lifetime only.
-const memory = new Map<string, Uint8Array>();
+const memory = new Map<string, { bytes: Uint8Array; source: string }>();
+/** The header that carries a copy's link, encoded, as header values are bytes. */
+const SOURCE = 'x-kestrel-source';
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches === 'undefined' ? null : caches;
@@ -24,21 +26,24 @@ export function cacheKey(path: string, origin: string): Request {
   return new Request(url);
 }
 
-/** The browser keeps the downloaded documents in its own Cache Storage, keyed by path. */
+/**
+ * The browser keeps the downloaded documents in its own Cache Storage, keyed by path; a put
+ * replaces an entry whole or not at all.
+ */
 export const documents = {
   directory: async () => DIRECTORY,
-  write: async (path, bytes) => {
+  write: async (path, bytes, source) => {
     const key = cacheKey(path, location.origin);
     const store = cacheStorage();
     if (!store) {
-      memory.set(key.url, bytes);
+      memory.set(key.url, { bytes, source });
       return;
     }
     const cache = await store.open(CACHE);
     await cache.put(
       key,
       new Response(new Blob([bytes as BlobPart]), {
-        headers: { 'content-type': 'application/pdf' },
+        headers: { 'content-type': 'application/pdf', [SOURCE]: encodeURIComponent(source) },
       }),
     );
   },
@@ -46,9 +51,9 @@ export const documents = {
     const key = cacheKey(path, location.origin);
     const store = cacheStorage();
     if (!store) {
-      const bytes = memory.get(key.url);
-      if (!bytes) throw new Error(`No such document: ${path}`);
-      return bytes;
+      const kept = memory.get(key.url);
+      if (!kept) throw new Error(`No such document: ${path}`);
+      return kept.bytes;
     }
     const cache = await store.open(CACHE);
     const hit = await cache.match(key);
@@ -61,5 +66,18 @@ export const documents = {
     if (!store) return memory.has(key.url);
     const cache = await store.open(CACHE);
     return (await cache.match(key)) !== undefined;
+  },
+  sourceOf: async (path) => {
+    const key = cacheKey(path, location.origin);
+    const store = cacheStorage();
+    if (!store) return memory.get(key.url)?.source ?? null;
+    const hit = await (await store.open(CACHE)).match(key);
+    const source = hit?.headers.get(SOURCE);
+    if (!source) return null;
+    try {
+      return decodeURIComponent(source);
+    } catch {
+      return null;
+    }
   },
 } satisfies Documents;

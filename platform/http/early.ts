@@ -24,7 +24,7 @@ export class EarlyAnswers {
       this.kept.set(host + target, { at: this.now(), answer });
       return answer;
     },
-    get: (url) => this.ask.get(url),
+    get: (url, limits) => this.ask.get(url, limits),
   };
 
   /** `inner`, taking the kept answer of a POST when there is one. */
@@ -33,7 +33,7 @@ export class EarlyAnswers {
       post: (host, target) => {
         return this.take(host + target) ?? inner.post(host, target);
       },
-      get: (url) => inner.get(url),
+      get: (url, limits) => inner.get(url, limits),
     };
   }
 

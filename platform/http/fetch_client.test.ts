@@ -4,7 +4,7 @@
 import { faults, startHttpServer, type Answer } from '../../test/https_server';
 import { nodeFetch } from '../../test/node_fetch';
 import { fetchHttpClient, type FetchLike } from './fetch_client';
-import type { HttpLimits } from './policy';
+import { ANSWER_HTTP_LIMITS, type HttpLimits } from './policy';
 
 /**
  * The phone's form: the fetch hands redirects back and the client applies the policy. The
@@ -57,6 +57,14 @@ describe('the fetch form with redirects of its own', () => {
   ])('a server that %s fails the request, saying why', async (_, fault, limits, error) => {
     answer = fault;
     await expect(client(limits).post(server.host, '/page')).rejects.toThrow(error);
+  });
+
+  it("a GET takes a document's cap, or an answer's when it says so", async () => {
+    const body = new Uint8Array(17 * 1024 * 1024);
+    answer = () => ({ status: 200, body });
+    const url = `https://${server.host}/doc`;
+    expect((await client().get(url)).body.length).toBe(body.length);
+    await expect(client().get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
   });
 
   it('a page within the limits arrives whole', async () => {

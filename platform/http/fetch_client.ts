@@ -43,8 +43,12 @@ export interface FetchClientOptions {
 export function fetchHttpClient(fetchFn: FetchLike, options: FetchClientOptions): HttpClient {
   const route = options.route ?? ((url: string) => url);
 
-  const request = async (method: 'GET' | 'POST', first: URL): Promise<HttpResponse> => {
-    const limits = resolveLimits(options.limits, method);
+  const request = async (
+    method: 'GET' | 'POST',
+    first: URL,
+    own: Partial<HttpLimits> = {},
+  ): Promise<HttpResponse> => {
+    const limits = resolveLimits(options.limits, method, own);
     const controller = new AbortController();
     let failure: Error | null = null;
     let host = first.host;
@@ -106,7 +110,7 @@ export function fetchHttpClient(fetchFn: FetchLike, options: FetchClientOptions)
 
   return {
     post: (host, target) => request('POST', new URL(`https://${host}${target}`)),
-    get: (url) => request('GET', new URL(url)),
+    get: (url, limits) => request('GET', new URL(url), limits),
   };
 }
 

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { faults, startHttpsServer, type Answer, type TestServer } from '../../test/https_server';
 import { nodeHttpClient, type NodeHttpOptions } from './node';
-import type { HttpLimits } from './policy';
+import { ANSWER_HTTP_LIMITS, type HttpLimits } from './policy';
 
 const SHORT: Partial<HttpLimits> = { connectMs: 300, idleMs: 300, totalMs: 10_000 };
 
@@ -25,6 +25,14 @@ describe('the Node HTTP form against a misbehaving server', () => {
   const post = (over: Partial<NodeHttpOptions> = {}) => client(over).post(server.host, '/page');
 
   const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+
+  it("a GET takes a document's cap, or an answer's when it says so", async () => {
+    const body = Buffer.alloc(17 * 1024 * 1024);
+    answer = () => ({ status: 200, body });
+    const url = `https://${server.host}/doc`;
+    expect((await client().get(url)).body.length).toBe(body.length);
+    await expect(client().get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
+  });
 
   it.each<[string, () => Answer, Partial<HttpLimits>, RegExp]>([
     ['accepts and never answers', () => 'hang', {}, /No byte from 127\.0\.0\.1:\d+ for 0\.3 s/],
@@ -56,7 +64,8 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a gzip bomb',
       () => ({ status: 200, body: bomb, headers: { 'content-encoding': 'gzip' } }),
-      {},
+      // inflating is work: on a busy machine a short idle limit would end it first
+      { idleMs: 60_000, totalMs: 60_000 },
       /larger than 16 MB/,
     ],
     [
@@ -68,7 +77,7 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a huge body of no declared length',
       () => faults.hugeBody(64 * 1024 * 1024, false),
-      {},
+      { idleMs: 60_000, totalMs: 60_000 },
       /larger than 16 MB/,
     ],
     [

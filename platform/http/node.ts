@@ -39,11 +39,15 @@ export interface NodeStreamResponse {
 }
 
 export interface NodeHttp {
-  /** `allowHop` is asked beside the client's own, for this request only. */
+  /**
+   * `allowHop` is asked beside the client's own, and `limits` taken over a GET's or a POST's,
+   * for this request only.
+   */
   open(
     method: 'GET' | 'POST',
     url: URL,
     allowHop?: (url: URL) => boolean,
+    limits?: Partial<HttpLimits>,
   ): Promise<NodeStreamResponse>;
 }
 
@@ -58,18 +62,23 @@ export function nodeHttp(options: NodeHttpOptions = {}): NodeHttp {
     ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
   });
   return {
-    open: (method, url, allowHop) => {
+    open: (method, url, allowHop, limits) => {
       const own = options.allowHop;
       const allow = own && allowHop ? (u: URL) => own(u) && allowHop(u) : (own ?? allowHop);
-      return new Exchange(agent, resolveLimits(options.limits, method), allow).run(method, url);
+      const resolved = resolveLimits(options.limits, method, limits);
+      return new Exchange(agent, resolved, allow).run(method, url);
     },
   };
 }
 
 export function nodeHttpClient(options: NodeHttpOptions = {}): HttpClient {
   const http = nodeHttp(options);
-  const request = async (method: 'GET' | 'POST', url: URL): Promise<HttpResponse> => {
-    const res = await http.open(method, url);
+  const request = async (
+    method: 'GET' | 'POST',
+    url: URL,
+    limits?: Partial<HttpLimits>,
+  ): Promise<HttpResponse> => {
+    const res = await http.open(method, url, undefined, limits);
     const chunks: Buffer[] = [];
     for await (const chunk of res.body) chunks.push(chunk as Buffer);
     const all = Buffer.concat(chunks);
@@ -77,7 +86,7 @@ export function nodeHttpClient(options: NodeHttpOptions = {}): HttpClient {
   };
   return {
     post: (host, target) => request('POST', new URL(`https://${host}${target}`)),
-    get: (url) => request('GET', new URL(url)),
+    get: (url, limits) => request('GET', new URL(url), limits),
   };
 }
 

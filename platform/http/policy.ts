@@ -2,6 +2,9 @@
  * What every form of the HTTP client shares: the limits on time and size, and the redirect
  * policy. Pure, so the one policy is tested once and each form only applies it.
  */
+import type { LimitKind } from './types';
+
+export type { LimitKind };
 
 export interface HttpLimits {
   /** From the start of a hop to an open (TLS) connection. */
@@ -34,12 +37,30 @@ export const DOCUMENT_HTTP_LIMITS: Partial<HttpLimits> = {
   maxBodyBytes: 128 * 1024 * 1024,
 };
 
-/** The limits of one request: the defaults, a GET's own, then the client's overrides. */
+/**
+ * A GET of something that is not a document (a summary's XBRL zip) is an answer like a page:
+ * the default cap and time in all.
+ */
+export const ANSWER_HTTP_LIMITS: Partial<HttpLimits> = {
+  totalMs: DEFAULT_HTTP_LIMITS.totalMs,
+  maxBodyBytes: DEFAULT_HTTP_LIMITS.maxBodyBytes,
+};
+
+/**
+ * The limits of one request: the defaults, a GET's own, the request's own, then the client's
+ * overrides.
+ */
 export function resolveLimits(
   over: Partial<HttpLimits> = {},
   method: 'GET' | 'POST' = 'POST',
+  request: Partial<HttpLimits> = {},
 ): HttpLimits {
-  return { ...DEFAULT_HTTP_LIMITS, ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}), ...over };
+  return {
+    ...DEFAULT_HTTP_LIMITS,
+    ...(method === 'GET' ? DOCUMENT_HTTP_LIMITS : {}),
+    ...request,
+    ...over,
+  };
 }
 
 /** The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". */
@@ -57,8 +78,6 @@ export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
   ];
   return { connectMs, idleMs, totalMs };
 }
-
-export type LimitKind = 'connect' | 'idle' | 'total' | 'size' | 'length';
 
 /** A request ended by one of its limits, or a body that broke its own framing. */
 export class HttpLimitError extends Error {

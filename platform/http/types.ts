@@ -1,3 +1,5 @@
+import type { HttpLimits } from './policy';
+
 export interface HttpResponse {
   status: number;
   /** The whole body as sent, after the client's usual decompression. */
@@ -13,6 +15,23 @@ export interface HttpResponse {
 export interface HttpClient {
   /** POST with an empty body to https://host + target (path and query). */
   post(host: string, target: string): Promise<HttpResponse>;
-  /** GET of an absolute URL. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * GET of an absolute URL, under a document's limits unless `limits` says otherwise (the
+   * client's own overrides still win).
+   */
+  get(url: string, limits?: Partial<HttpLimits>): Promise<HttpResponse>;
 }
+
+/** Which limit ended a request (see ./policy). */
+export type LimitKind = 'connect' | 'idle' | 'total' | 'size' | 'length';
+
+/** What a call rejects with when a request reaches one of its limits. */
+export interface LimitFailure extends Error {
+  name: 'HttpLimitError';
+  kind: LimitKind;
+}
+
+export const isLimitFailure = (e: unknown): e is LimitFailure =>
+  e instanceof Error &&
+  e.name === 'HttpLimitError' &&
+  typeof (e as { kind?: unknown }).kind === 'string';

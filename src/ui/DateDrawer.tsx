@@ -15,8 +15,8 @@ const DAY_WORDS = [
 ];
 
 /** "■当日　　" for the shown day, "　当日　　" otherwise: always five characters. */
-export function markerPart(k: number, dayOffset: number): string {
-  return (k === dayOffset ? '■' : '\u3000') + DAY_WORDS[k];
+export function markerPart(k: number, shown: boolean): string {
+  return (shown ? '■' : '\u3000') + DAY_WORDS[k];
 }
 
 export function DateDrawer({
@@ -38,7 +38,7 @@ export function DateDrawer({
         <List.Item
           key={k}
           testID={`drawer-entry-${k}`}
-          title={markerPart(k, home.dayOffset) + home.getSelectedDateVerbose(k)}
+          title={markerPart(k, home.isShownEntry(k)) + home.getSelectedDateVerbose(k)}
           titleNumberOfLines={1}
           onPress={() => onChoose(k)}
         />

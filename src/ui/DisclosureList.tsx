@@ -4,7 +4,10 @@ import { Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
 import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
+import { MARK_TAB } from '../tabs';
+import { hasSummaryFigures } from '../xbrl/summaries';
 import { PullToRefresh } from './PullToRefresh';
+import { SummaryLine } from './SummaryLine';
 
 const PAD = ' '.repeat(32);
 
@@ -63,8 +66,7 @@ function Row({
   if (!item) return null;
   const style = rowStyle(tab, item, {
     settings: home.settings,
-    dayOffset: home.dayOffset,
-    lastWatch: home.lastWatch,
+    isSeen: (i) => home.isSeen(i),
   });
   return (
     <Pressable
@@ -87,6 +89,9 @@ function Row({
         >
           {item.oldTitle}
         </Text>
+      )}
+      {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
+        <SummaryLine day={home.listsDate} link={item.xbrl} color={style.text} />
       )}
     </Pressable>
   );

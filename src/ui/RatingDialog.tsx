@@ -1,6 +1,6 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { ratingDialogContent } from '../home_state';
+import { ratingDialogContent } from '../result_text';
 
 interface Props {
   /** The refresh count to show, or null while closed. */

@@ -7,6 +7,7 @@ import type { ShareSheet } from '../../platform/share/types';
 import type { UrlLauncher } from '../../platform/url_launcher/types';
 import type { Alerts } from '../alerts';
 import type { _HomeState } from '../home_state';
+import type { Summaries } from '../xbrl/summaries';
 
 /** The platform forms that the screens use; tests give fakes. */
 export interface AppPlatform {
@@ -21,6 +22,7 @@ export interface AppPlatform {
 export const PlatformContext = createContext<AppPlatform | null>(null);
 export const HomeContext = createContext<_HomeState | null>(null);
 export const AlertsContext = createContext<Alerts | null>(null);
+export const SummariesContext = createContext<Summaries | null>(null);
 
 export function usePlatform(): AppPlatform {
   const p = useContext(PlatformContext);
@@ -38,6 +40,12 @@ export function useAlerts(): Alerts {
   const a = useContext(AlertsContext);
   if (!a) throw new Error('useAlerts outside MyApp');
   return a;
+}
+
+export function useSummaries(): Summaries {
+  const s = useContext(SummariesContext);
+  if (!s) throw new Error('useSummaries outside MyApp');
+  return s;
 }
 
 export type RootStackParamList = {

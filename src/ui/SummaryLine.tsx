@@ -1,0 +1,29 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { summaryLine } from '../xbrl/summary_text';
+import { useSummaries } from './context';
+
+/**
+ * The one line of figures under a MARK row's title. The row asks for its summary once, when it
+ * is first drawn: MARK rows are the user's own marked codes, few on any day, and the line is
+ * there to be seen without opening anything. Their requests go one at a time.
+ */
+export function SummaryLine({ day, link, color }: { day: string; link: string; color: string }) {
+  const summaries = useSummaries();
+  useSyncExternalStore(summaries.subscribe, summaries.getVersion);
+  useEffect(() => void summaries.want(day, link), [summaries, day, link]);
+  const state = summaries.state(link);
+  if (state?.kind !== 'summary') return null;
+  const line = summaryLine(state.summary);
+  if (line === '') return null;
+  return (
+    <Text style={[styles.line, { color }]} numberOfLines={1} testID="summary-line">
+      {line}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 12 },
+});

@@ -1,0 +1,115 @@
+/**
+ * @jest-environment node
+ */
+import { memoryDayStore } from '../../platform/day_store/memory';
+import { summaryZip, type SummarySpec } from '../../site/xbrl_zips';
+import { captureServices, fakeHttp, jst, res } from '../../test/fakes';
+import { Summaries } from './summaries';
+
+const NOW = jst(2026, 11, 18, 12);
+const DAY = '20261218';
+const LINK = 'https://t.test/inbs/081220261218400001.zip';
+const SPEC: SummarySpec = {
+  code: '72030',
+  id: '20261218400001',
+  standard: 'jp',
+  consolidated: true,
+  span: 'year',
+  fiscalYearEnd: '2027-03-31',
+  documentName: '決算短信',
+  results: { NetSales: { amount: 100, change: 1.5 } },
+};
+
+function make(routes: Parameters<typeof fakeHttp>[0], store = memoryDayStore()) {
+  const http = fakeHttp(routes);
+  const summaries = new Summaries({ store, newHttpClient: () => http.client, clock: () => NOW });
+  return { summaries, http, store };
+}
+
+beforeEach(() => captureServices());
+
+describe('the summaries of rows', () => {
+  it('are read once and kept with the day: a later run shows them without asking', async () => {
+    const first = make({ [LINK]: res(200, summaryZip(SPEC)) });
+    await first.summaries.want(DAY, LINK);
+    await first.summaries.want(DAY, LINK, true);
+    expect(first.summaries.state(LINK)).toMatchObject({ kind: 'summary' });
+    expect(first.http.requests).toEqual([LINK]);
+
+    const later = make({}, first.store);
+    await later.summaries.want(DAY, LINK);
+    expect(later.summaries.state(LINK)).toEqual(first.summaries.state(LINK));
+    expect(later.http.requests).toEqual([]);
+  });
+
+  it('"no summary" is kept too; a failure is not, and is tried again only when asked', async () => {
+    let calls = 0;
+    const { summaries, http, store } = make({
+      [LINK]: () => (++calls === 1 ? Promise.reject(new Error('offline')) : res(200, 'not a zip')),
+    });
+    await summaries.want(DAY, LINK);
+    expect(summaries.state(LINK)).toEqual({ kind: 'failed', message: 'offline' });
+    expect(store.texts.size).toBe(0);
+    await summaries.want(DAY, LINK);
+    expect(http.requests).toHaveLength(1);
+    await summaries.want(DAY, LINK, true);
+    expect(summaries.state(LINK)).toEqual({ kind: 'none', reason: 'not-zip' });
+    expect(JSON.parse(store.texts.get(DAY)!).summaries[LINK]).toEqual({
+      kind: 'none',
+      reason: 'not-zip',
+    });
+  });
+
+  it('rows ask one at a time; the user asking goes first', async () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((x) => `https://t.test/inbs/${x}.zip`) as [
+      string,
+      string,
+      string,
+    ];
+    const answers = new Map<string, (r: ReturnType<typeof res>) => void>();
+    const pending = (link: string) => () =>
+      new Promise<ReturnType<typeof res>>((r) => answers.set(link, r));
+    const { summaries, http } = make(
+      Object.fromEntries([a, b, c, LINK].map((l) => [l, pending(l)])),
+    );
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    const rows = [a, b, c].map((l) => summaries.want(DAY, l));
+    await flush();
+    expect(http.requests).toEqual([a]);
+    const asked = summaries.want(DAY, LINK, true);
+    await flush();
+    expect(http.requests).toEqual([a, LINK]);
+    answers.get(a)!(res(404));
+    await flush();
+    expect(http.requests).toEqual([a, LINK, b]);
+    answers.get(b)!(res(404));
+    await flush();
+    expect(http.requests).toEqual([a, LINK, b, c]);
+    answers.get(c)!(res(404));
+    answers.get(LINK)!(res(404));
+    await Promise.all([...rows, asked]);
+    expect(summaries.state(c)).toEqual({ kind: 'failed', message: 'HTTP 404' });
+  });
+
+  it('keeps no day older than the days kept, and drops those it finds', async () => {
+    const store = memoryDayStore(new Map([['20261001', '{"version":1}']]));
+    const other = 'https://t.test/inbs/x.zip';
+    const { summaries } = make(
+      { [LINK]: res(200, summaryZip(SPEC)), [other]: res(200, summaryZip(SPEC)) },
+      store,
+    );
+    await summaries.want('20261101', LINK);
+    await summaries.want(DAY, other);
+    expect([...store.texts.keys()]).toEqual([DAY]);
+  });
+
+  it('a damaged record reads as nothing kept, and is replaced', async () => {
+    const store = memoryDayStore(new Map([[DAY, '{not json']]));
+    const { summaries, http } = make({ [LINK]: res(200, summaryZip(SPEC)) }, store);
+    await summaries.want(DAY, LINK);
+    expect(http.requests).toEqual([LINK]);
+    expect(JSON.parse(store.texts.get(DAY)!).summaries[LINK].kind).toBe('summary');
+  });
+});

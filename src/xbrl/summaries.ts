@@ -1,0 +1,139 @@
+import type { DayStore } from '../../platform/day_store/types';
+import type { HttpClient } from '../../platform/http/types';
+import { daysBeforeToday } from '../japan_day';
+import { KEPT_DAY_COUNT } from '../kept_days';
+import { Observable } from '../observable';
+import { log } from '../services';
+import { fetchSummary, type SummaryOutcome } from './fetch';
+import type { SummaryResult } from './summary';
+
+export type SummaryState = { kind: 'loading' } | SummaryOutcome;
+
+export interface SummariesDeps {
+  /** One text per day: the summaries read for that day's rows, by their XBRL link. */
+  store: DayStore;
+  newHttpClient: () => HttpClient;
+  clock?: () => Date;
+}
+
+const VERSION = 1;
+const DAY = /^\d{8}$/;
+
+/** Is this the kind of disclosure whose XBRL carries a summary of figures? */
+export const hasSummaryFigures = (title: string) =>
+  title.includes('決算短信') || /業績予想の?修正/.test(title);
+
+function decodeDay(text: string, day: string): Map<string, SummaryResult> {
+  const raw: unknown = JSON.parse(text);
+  const r = raw as { version?: unknown; day?: unknown; summaries?: unknown };
+  if (r?.version !== VERSION || r.day !== day) throw new Error('not a record of this day');
+  if (typeof r.summaries !== 'object' || r.summaries === null) throw new Error('no summaries');
+  const out = new Map<string, SummaryResult>();
+  for (const [link, v] of Object.entries(r.summaries as Record<string, unknown>)) {
+    const kind = (v as { kind?: unknown })?.kind;
+    if (kind === 'summary' || kind === 'none') out.set(link, v as SummaryResult);
+  }
+  return out;
+}
+
+/**
+ * The summaries of rows, each read once: by the XBRL link, kept with the day of its row (for
+ * as long as the days' results are kept) in a store of its own, so that a refresh, which
+ * rewrites the day's rows, never has to carry them. A link is fetched once: a summary and a
+ * "no summary" are kept; a failed request is tried again only when the user asks.
+ */
+export class Summaries extends Observable {
+  private readonly states = new Map<string, SummaryState>();
+  private readonly records = new Map<string, Promise<Map<string, SummaryResult>>>();
+  private writing: Promise<void> = Promise.resolve();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: SummariesDeps) {
+    super();
+  }
+
+  state(link: string): SummaryState | undefined {
+    return this.states.get(link);
+  }
+
+  /**
+   * The summary of `link`, a row of `day`: what is kept, else one request. `ask` is the user
+   * asking (the viewer's button): it goes at once and tries a failed link again; otherwise the
+   * request waits for the ones before it, so that rows ask one at a time.
+   */
+  want(day: string, link: string, ask = false): Promise<void> {
+    const now = this.states.get(link);
+    if (now && (now.kind !== 'failed' || !ask)) return Promise.resolve();
+    this.setState(() => this.states.set(link, { kind: 'loading' }));
+    return this.load(day, link, ask);
+  }
+
+  private async load(day: string, link: string, ask: boolean): Promise<void> {
+    const record = await this.record(day);
+    const kept = record.get(link);
+    if (kept) {
+      this.setState(() => this.states.set(link, kept));
+      return;
+    }
+    const fetch = () => fetchSummary(this.deps.newHttpClient(), link);
+    let outcome: SummaryOutcome;
+    if (ask) outcome = await fetch();
+    else {
+      const turn = this.queue.then(fetch);
+      this.queue = turn.then(
+        () => {},
+        () => {},
+      );
+      outcome = await turn;
+    }
+    this.setState(() => this.states.set(link, outcome));
+    if (outcome.kind === 'failed') {
+      log(`summary ${link} failed: ${outcome.message}`);
+      return;
+    }
+    record.set(link, outcome);
+    await this.keep(day, record);
+  }
+
+  private record(day: string): Promise<Map<string, SummaryResult>> {
+    // a row of no known day (no lists drawn yet): read for this run only
+    if (!DAY.test(day)) day = '';
+    let r = this.records.get(day);
+    if (!r) {
+      r = (day === '' ? Promise.resolve(null) : this.deps.store.read(day))
+        .then((text) => (text === null ? new Map() : decodeDay(text, day)))
+        .catch((e: unknown) => {
+          log(`summaries of ${day} unreadable: ${String(e)}`);
+          return new Map<string, SummaryResult>();
+        });
+      this.records.set(day, r);
+    }
+    return r;
+  }
+
+  /** Writes the day's summaries, one write after another, and drops days no longer kept. */
+  private keep(day: string, record: Map<string, SummaryResult>): Promise<void> {
+    const now = (this.deps.clock ?? (() => new Date()))();
+    const kept = (d: string) => {
+      if (!DAY.test(d)) return false;
+      const back = daysBeforeToday(d, now);
+      return back >= 0 && back < KEPT_DAY_COUNT;
+    };
+    this.writing = this.writing.then(async () => {
+      try {
+        if (kept(day)) {
+          const text = JSON.stringify({
+            version: VERSION,
+            day,
+            summaries: Object.fromEntries(record),
+          });
+          await this.deps.store.write(day, text);
+        }
+        for (const d of await this.deps.store.list()) if (!kept(d)) await this.deps.store.remove(d);
+      } catch (e) {
+        log(`keeping the summaries of ${day} failed: ${String(e)}`);
+      }
+    });
+    return this.writing;
+  }
+}
