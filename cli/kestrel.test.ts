@@ -199,6 +199,34 @@ describe('against a local copy of the sites', () => {
     ]);
   });
 
+  it('a title holding escape sequences and a bidi override reaches the terminal escaped; --json exact', async () => {
+    // ESC as a byte of the page and as a reference, OSC 0 (the window title), OSC 52 (the
+    // clipboard), the one-byte CSI of C1, and a right-to-left override
+    const title = '配当\u001b]0;pwned\u0007&#27;]52;c;ZXZpbA==\u0007\u009b2J\u202e増配';
+    pages[`/inbs/I_list_001_${DAY}.html`] = {
+      status: 200,
+      body: listPage(DAY, [row('72030', { title, name: 'トヨタ\u2066' })]),
+    };
+    delete pages[`/inbs/I_list_002_${DAY}.html`];
+    const text = await run(['--date', DAY], env);
+    expect(text.stdout).not.toMatch(
+      /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/,
+    );
+    expect(text.stdout.split('\n').slice(1, 3)).toEqual([
+      '15:00 7203 トヨタ\\u2066',
+      '配当\\x1b]0;pwned\\x07\\x1b]52;c;ZXZpbA==\\x07\\x9b2J\\u202e増配',
+    ]);
+    const json = await run(['--date', DAY, '--json'], env);
+    expect(json.stdout).not.toMatch(
+      /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/,
+    );
+    const item = JSON.parse(json.stdout).tabs[0].items[0];
+    expect([item.name, item.title]).toEqual([
+      'トヨタ\u2066',
+      '配当\u001b]0;pwned\u0007\u001b]52;c;ZXZpbA==\u0007\u009b2J\u202e増配',
+    ]);
+  });
+
   it('a page 2 that answers 500 prints page 1, says the day is partial, and exits 1', async () => {
     pages[`/inbs/I_list_002_${DAY}.html`] = { status: 500, body: '' };
     const r = await run(['--date', DAY, '--json'], env);
@@ -231,6 +259,19 @@ describe('against a local copy of the sites', () => {
     expect(r.code).toBe(1);
     expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
     expect(r.stderr).toMatch(/取得に失敗しました（\d\d:\d\d 取得の結果を表示しています）/);
+  });
+
+  it('a days beside the preferences file that is a file: the day is printed, and it says why it is not kept', async () => {
+    const day = japanCompactDate(new Date());
+    pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
+    writeFileSync(path.join(dir, 'days'), 'mine');
+    const r = await run(['--day', '0'], env);
+    expect(r.code).toBe(0);
+    expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
+    expect(r.stderr.split('\n').filter((l) => l.includes('warning'))).toEqual([
+      `kestrel: warning: keeping ${day} failed: Error: ${path.join(dir, 'days')} is not a folder, so no day can be kept there`,
+    ]);
+    expect(readFileSync(path.join(dir, 'days'), 'utf8')).toBe('mine');
   });
 });
 

@@ -101,7 +101,7 @@ describe('the home screen in a browser', () => {
     await page.getByRole('tab', { name: /^HOT \d+件$/ }).click();
     await page.getByTestId('row-6-0').waitFor();
     expect(await backgroundOf(page, 'row-6-0')).toBe('rgb(255, 255, 255)');
-    expect(await backgroundOf(page, 'row-6-6')).toBe('rgba(0, 0, 0, 0.12)');
+    expect(await backgroundOf(page, 'row-6-6')).toBe('rgb(224, 224, 224)');
     await context.close();
   });
 
@@ -442,6 +442,21 @@ describe('readability in a browser', () => {
     expect(shape.lines).toBeGreaterThanOrEqual(2);
     expect(shape.right).toBeLessThanOrEqual(390);
     await context.close();
+  });
+
+  it('a condition field takes at most 200 characters, typed or pasted', async () => {
+    const { page, context } = await openApp(world);
+    try {
+      await page.getByLabel('設定').click();
+      const field = page.getByTestId('condition-3');
+      await field.fill('配当'.repeat(150));
+      expect(await field.inputValue()).toBe('配当'.repeat(100));
+      await field.press('End');
+      await field.pressSequentially('増配');
+      expect(await field.inputValue()).toBe('配当'.repeat(100));
+    } finally {
+      await context.close();
+    }
   });
 
   it('the five hints of the settings fit their fields at 390 pixels', async () => {

@@ -14,7 +14,7 @@ const itemsOf = (day: string) => world.sites.rows(day).filter((r) => r.href);
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 const WHITE = 'rgb(255, 255, 255)';
-const GREY = 'rgba(0, 0, 0, 0.12)';
+const GREY = 'rgb(224, 224, 224)';
 
 /** Refreshes with the title bar's button once the toast that covers it has left. */
 async function refresh(page: Page, count: number) {

@@ -1,5 +1,5 @@
 import { jst } from '../test/fakes';
-import { offsetOfPicked, pickableRange } from './day_range';
+import { offsetOfPicked, pickableRange, previousBusinessDayOffset } from './day_range';
 
 describe('the days that can be picked', () => {
   it.each([
@@ -29,5 +29,21 @@ describe('the days that can be picked', () => {
     [{ year: 2026, month: 13, day: 1 }, null],
   ])('%j is %p days back', (day, offset) => {
     expect(offsetOfPicked(day, now)).toBe(offset);
+  });
+});
+
+describe('the business day before a shown day', () => {
+  // jst months count from 0: a Friday, 2026-12-18, at noon in Japan
+  const now = jst(2026, 11, 18, 12);
+  it.each([
+    // shown day, days back of the business day before it
+    ['20261218', 1],
+    ['20261213', 7],
+    ['20261214', 7],
+    ['20261120', 29],
+    // the oldest day TDnet lists, 30 days back: the day before it is no longer listed
+    ['20261118', null],
+  ])('before %s lies %s days back', (day, back) => {
+    expect(previousBusinessDayOffset(day, now)).toBe(back);
   });
 });

@@ -68,3 +68,19 @@ export function japanClock(now: Date): string {
   const mm = String(shifted.getUTCMinutes()).padStart(2, '0');
   return `${hh}:${mm}`;
 }
+
+/**
+ * The business day before the YYYYMMDD date `compact`: the weekday before it, Monday to Friday.
+ * Japan's public holidays are not known here, so a holiday counts as a business day.
+ */
+export function previousBusinessDay(compact: string): string {
+  const day = Date.UTC(
+    Number(compact.slice(0, 4)),
+    Number(compact.slice(4, 6)) - 1,
+    Number(compact.slice(6, 8)),
+  );
+  // Monday steps back over the weekend, Sunday over Saturday.
+  const back = [3, 1, 1, 1, 1, 1, 2][weekdayOf(compact)]!;
+  const d = new Date(day - back * 86_400_000);
+  return compactOf({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
+}

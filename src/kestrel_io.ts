@@ -6,6 +6,19 @@ export const NOTIFY_INTERVALS = [5, 15, 30, 60] as const;
 export const DEFAULT_NOTIFY_INTERVAL = 15;
 
 /**
+ * The longest condition kept, in UTF-16 units as text fields count them. A condition is a few
+ * words; one of megabytes (pasted, or a damaged store) made every search of a day take seconds.
+ */
+export const MAX_CONDITION_LENGTH = 200;
+
+/** `text` cut to MAX_CONDITION_LENGTH, never between the halves of a surrogate pair. */
+export function conditionOf(text: string): string {
+  if (text.length <= MAX_CONDITION_LENGTH) return text;
+  const cut = text.slice(0, MAX_CONDITION_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
  * The one settings store of the process. Everybody reads and assigns its fields directly and
  * calls `save` for a change that must last.
  */
@@ -68,11 +81,18 @@ export class KestrelIO {
     };
     const str = (key: string) => read(key, () => p.getString(key), '');
     const bool = (key: string, absent: boolean) => read(key, () => p.getBool(key), absent);
-    this.searchParam1 = str('searchParam1');
-    this.searchParam2 = str('searchParam2');
-    this.searchParam3 = str('searchParam3');
-    this.searchParam4 = str('searchParam4');
-    this.searchParam5 = str('searchParam5');
+    // A longer stored condition is cut rather than dropped: it still finds what it found.
+    const condition = (key: string) => {
+      const stored = str(key);
+      const kept = conditionOf(stored);
+      if (kept !== stored) log(`${key} cut to ${kept.length} of ${stored.length} characters`);
+      return kept;
+    };
+    this.searchParam1 = condition('searchParam1');
+    this.searchParam2 = condition('searchParam2');
+    this.searchParam3 = condition('searchParam3');
+    this.searchParam4 = condition('searchParam4');
+    this.searchParam5 = condition('searchParam5');
     const codes = str('listHighlightCodes');
     this.highlightCodes = codes === '' ? [] : codes.split(',');
     this.removeHibinoKaiji = bool('removeParam1', false);

@@ -7,7 +7,7 @@ import { renderApp, settle } from '../test/render';
 import { PERMISSION_REFUSED_TOAST } from './alerts';
 import { tdnetHost } from './config';
 import { japanCompactDate } from './japan_day';
-import { NOTIFY_HINT } from './kestrel_menu';
+import { NOTIFY_HINT, NOTIFY_HINT_WEB, notifyHint } from './kestrel_menu';
 
 type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
 
@@ -37,6 +37,29 @@ describe('the alerts section of the settings screen', () => {
     ]);
     expect(screen.getByText(NOTIFY_HINT)).toBeTruthy();
     expect(NOTIFY_HINT).toMatch(/Androidでは最短15分ごと、iOSではシステムが選んだとき/);
+  });
+
+  it('a press on the label turns the switch on, asking for permission, and off again', async () => {
+    const notify = fakeNotifier();
+    const { screen } = await renderApp({ platform: { notifier: notify.notifier } });
+    await openMenu(screen);
+    await fireEvent.press(screen.getByText('新着を通知'));
+    await settle();
+    expect(notify.asked).toHaveLength(1);
+    expect(notifySwitch(screen).props.value).toBe(true);
+    await fireEvent.press(screen.getByText('新着を通知'));
+    await settle();
+    expect(notifySwitch(screen).props.value).toBe(false);
+    expect(notify.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['web', NOTIFY_HINT_WEB, /ページを開いている間だけ/],
+    ['android', NOTIFY_HINT, /Androidでは最短15分ごと/],
+    ['ios', NOTIFY_HINT, /iOSではシステムが選んだとき/],
+  ] as const)('on %s the hint says when the checks run', (os, hint, says) => {
+    expect(notifyHint(os)).toBe(hint);
+    expect(hint).toMatch(says);
   });
 
   it('turned on with permission and applied, saves both keys and starts the checks', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -16,15 +16,23 @@ import {
 import { useThemeManager } from '../platform/theme_manager';
 import { PERMISSION_REFUSED_TOAST } from './alerts';
 import { storeListingUrl } from './config';
-import { KestrelIO, NOTIFY_INTERVALS } from './kestrel_io';
+import { KestrelIO, MAX_CONDITION_LENGTH, NOTIFY_INTERVALS, conditionOf } from './kestrel_io';
 import { log, services } from './services';
 import { shareOrCopy } from './share_text';
 import { useAlerts, usePlatform } from './ui/context';
+import { useEscapeBack } from './ui/keyboard';
 
 export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
 
 export const NOTIFY_HINT =
   'アプリを開いている間は選んだ間隔で確認します。閉じている間の確認は、Androidでは最短15分ごと、iOSではシステムが選んだときに行われます。';
+/** A browser checks only while the page is open: it has no checks in the background. */
+export const NOTIFY_HINT_WEB =
+  'このページを開いている間だけ、選んだ間隔で確認します。ページを閉じている間は確認しません。';
+
+/** The hint under the interval: what the platform checks, and when. */
+export const notifyHint = (os: typeof Platform.OS) =>
+  os === 'web' ? NOTIFY_HINT_WEB : NOTIFY_HINT;
 
 const CHECKBOXES = [
   ['removeHibinoKaiji', '「日々の開示事項」を除外する'],
@@ -66,12 +74,15 @@ export function copyOf(s: KestrelIO): MenuCopy {
   };
 }
 
-/** Apply: logs, copies the edits into the store exactly as typed, and saves every key. */
+/**
+ * Apply: logs, copies the edits into the store as typed (a condition no longer than a field
+ * takes), and saves every key.
+ */
 export function applyCopy(
   settings: KestrelIO,
   { texts, flags: f, notify, notifyInterval }: MenuCopy,
 ): void {
-  const [t1, t2, t3, t4, t5] = texts as [string, string, string, string, string];
+  const [t1, t2, t3, t4, t5] = texts.map(conditionOf) as [string, string, string, string, string];
   log('word1:' + t1);
   log('word2:' + t2);
   log('word3:' + t3);
@@ -101,9 +112,22 @@ export function MenuPage() {
   const alerts = useAlerts();
   const [settings] = useState(() => new KestrelIO());
   const [copy, setCopy] = useState(() => copyOf(settings));
+  useEscapeBack();
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));
+  const setNotify = (v: boolean) => {
+    setCopy((c) => ({ ...c, notify: v }));
+    if (!v) return;
+    void alerts
+      .requestPermission()
+      .catch((e: unknown) => (log(String(e)), false))
+      .then((granted) => {
+        if (granted) return;
+        setCopy((c) => ({ ...c, notify: false }));
+        services.toast.show(PERMISSION_REFUSED_TOAST, 'bottom');
+      });
+  };
   const setDarkMode = (value: boolean) => {
     setFlag('darkMode', value);
     if (value) themeManager.setDark();
@@ -127,6 +151,7 @@ export function MenuPage() {
             label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
             value={text}
+            maxLength={MAX_CONDITION_LENGTH}
             onChangeText={(t) =>
               setCopy((c) => ({ ...c, texts: c.texts.map((old, i) => (i === k ? t : old)) }))
             }
@@ -191,24 +216,11 @@ export function MenuPage() {
         </Button>
         <Divider style={styles.divider} />
         <List.Item
+          testID="row-notify"
           title="新着を通知"
+          onPress={() => setNotify(!copy.notify)}
           right={() => (
-            <Switch
-              testID="switch-notify"
-              value={copy.notify}
-              onValueChange={(v) => {
-                setCopy((c) => ({ ...c, notify: v }));
-                if (!v) return;
-                void alerts
-                  .requestPermission()
-                  .catch((e: unknown) => (log(String(e)), false))
-                  .then((granted) => {
-                    if (granted) return;
-                    setCopy((c) => ({ ...c, notify: false }));
-                    services.toast.show(PERMISSION_REFUSED_TOAST, 'bottom');
-                  });
-              }}
-            />
+            <Switch testID="switch-notify" value={copy.notify} onValueChange={setNotify} />
           )}
         />
         <Text style={styles.label}>確認の間隔</Text>
@@ -223,7 +235,7 @@ export function MenuPage() {
           }))}
         />
         <Text variant="bodySmall" style={styles.tip}>
-          {NOTIFY_HINT}
+          {notifyHint(Platform.OS)}
         </Text>
       </ScrollView>
     </View>

@@ -4,19 +4,36 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Text } from 'react-native-paper';
 
 import { PdfView } from '../platform/pdf_view';
+import type { UrlLauncher } from '../platform/url_launcher/types';
 import { KestrelIO } from './kestrel_io';
 import type { KestrelItem } from './kestrel_item';
 import { PdfPageState3, failureText } from './pdf_state';
+import { log } from './services';
 import { shareDisclosure } from './share_text';
 import { SummarySheet } from './ui/SummarySheet';
 import { useHome, usePlatform, useSummaries } from './ui/context';
+import { useEscapeBack } from './ui/keyboard';
 import { hasSummaryFigures } from './xbrl/summaries';
+
+/** The document itself, outside the app: a new tab in the browser, the system's viewer on phones. */
+function openOriginal(url: string, launcher: UrlLauncher): Promise<void> {
+  return launcher.launch(url).catch((e: unknown) => log(String(e)));
+}
 
 /**
  * The in-app viewer of one item's document. It steps through the very list it was opened with,
  * so items that a running refresh appends become reachable.
  */
-export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: number }) {
+export function PdfPage3({
+  itemList,
+  index,
+  onItemShown,
+}: {
+  itemList: KestrelItem[];
+  index: number;
+  /** Told of each item the viewer shows, the first one and each after a step. */
+  onItemShown?: (item: KestrelItem, index: number) => void;
+}) {
   const navigation = useNavigation();
   const platform = usePlatform();
   const [state] = useState(
@@ -28,6 +45,7 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
+  useEscapeBack();
   useEffect(() => state.initState(), [state]);
   const home = useHome();
   const summaries = useSummaries();
@@ -36,6 +54,9 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
   const summaryLink = item && item.xbrl !== '' && hasSummaryFigures(item.title) ? item.xbrl : '';
   // The rows shown are of the day the lists are of; the summary is kept with that day.
   const askSummary = () => void summaries.want(home.listsDate, summaryLink, true);
+  useEffect(() => {
+    if (item) onItemShown?.(item, state.index);
+  }, [item, state.index, onItemShown]);
 
   const [line1, line2] = (state.item?.toStringNoTime() ?? '\n').split('\n');
   return (
@@ -57,6 +78,12 @@ export function PdfPage3({ itemList, index }: { itemList: KestrelItem[]; index: 
             }}
           />
         )}
+        <Appbar.Action
+          icon="open-in-new"
+          accessibilityLabel="元の資料を開く"
+          disabled={!state.item}
+          onPress={() => state.item && void openOriginal(state.item.url, platform.urlLauncher)}
+        />
         <Appbar.Action
           icon="share-variant"
           accessibilityLabel="共有"

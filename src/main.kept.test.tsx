@@ -137,6 +137,7 @@ describe('the day picker', () => {
   it('a day of the eight picked in the picker marks its drawer entry', async () => {
     const { screen } = await openPicker();
     await pick(screen, 2);
+    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
     expect(screen.getByText('■2日前　' + labelOf(2))).toBeTruthy();
   });
 });

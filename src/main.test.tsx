@@ -71,8 +71,10 @@ describe('the home screen', () => {
     expect(screen.getAllByText(/^15:00 1111 会社1111 *\n決算短信 {32}$/, raw)).toHaveLength(1);
     expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
     expect(settings.refreshCount).toBe(1);
-    // with the rows on screen, the drawer's days are drawn without its being opened
-    expect(await screen.findByText('日付選択')).toBeTruthy();
+    // with the rows on screen, the drawer's days are drawn without its being opened, and kept
+    // from screen readers while it is closed
+    expect(await screen.findByText('日付選択', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('日付選択')).toBeNull();
   });
 
   it('a home state whose first refresh the start has begun is shown without a second one', async () => {
@@ -116,13 +118,15 @@ describe('the home screen', () => {
     const { screen, requests } = await renderApp({
       routes: dayRoutes([row('4444')], past.compact),
     });
+    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
     await fireEvent.press(screen.getByTestId('drawer-entry-3'));
     await settle();
     expect(requests).toContain(pageKey(past.compact));
     expect(screen.getByText(past.label)).toBeTruthy();
+    expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
+    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
     expect(screen.getByText('■3日前　' + past.label)).toBeTruthy();
     expect(screen.getByText('\u3000当日　　' + today.label)).toBeTruthy();
-    expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
   });
 
   it('pulling a list down keeps its spinner until the refresh has finished', async () => {
@@ -212,7 +216,7 @@ describe('the home screen', () => {
     await fireEvent.press(screen.getByTestId('row-6-0'));
     await settle();
     expect(launched).toEqual(['https://www.nikkei.com/a?b=1&c=2']);
-    expect(background(screen.getByTestId('row-6-0')).backgroundColor).toBe('#0000001F');
+    expect(background(screen.getByTestId('row-6-0')).backgroundColor).toBe('#E0E0E0FF');
   });
 
   it.each([

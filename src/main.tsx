@@ -16,6 +16,7 @@ import {
   Component,
   Suspense,
   lazy,
+  useCallback,
   useEffect,
   useMemo,
   useState,
@@ -48,7 +49,7 @@ import {
   initialWindowMetrics,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { initializeAds, BannerAdView } from '../platform/banner_ad';
 import { dayStore, summaryStore } from '../platform/day_store';
@@ -79,6 +80,10 @@ import { DateDrawer } from './ui/DateDrawer';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
 import { TAB_NAMES } from './tabs';
+import { FocusRing } from './ui/FocusRing';
+import { HomeTabBar } from './ui/HomeTabBar';
+import { Inert } from './ui/Inert';
+import { useDrawerFocus, useEscape, useFocusReturn } from './ui/keyboard';
 import { RatingDialog } from './ui/RatingDialog';
 import { Summaries } from './xbrl/summaries';
 import {
@@ -326,24 +331,29 @@ function Application({ theme }: { theme: MD3Theme }) {
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <FocusRing dark={theme.dark} />
       <NavigationContainer
         theme={navTheme}
         linking={Platform.OS === 'web' ? linking : undefined}
-        documentTitle={{ formatter: () => 'Kestrel' }}
+        documentTitle={{ formatter: (options) => options?.title ?? APP_TITLE }}
       >
         <Stack.Navigator
           initialRouteName="Home"
-          screenOptions={{ headerShown: false, title: 'Kestrel' }}
+          screenOptions={{ headerShown: false, title: APP_TITLE }}
         >
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="Pdf" component={PdfRoute} />
-          <Stack.Screen name="Menu" component={MenuPage} />
+          <Stack.Screen name="Menu" component={MenuPage} options={{ title: titled('設定') }} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />
     </PaperProvider>
   );
 }
+
+const APP_TITLE = 'Kestrel';
+/** The page's title in the browser: where the user is, then the app. */
+const titled = (where: string) => (where ? `${where} · ${APP_TITLE}` : APP_TITLE);
 
 /**
  * In the browser each screen has a path, so that Back and Forward step between the screens and
@@ -402,7 +412,18 @@ function PdfRoute({ route, navigation }: NativeStackScreenProps<RootStackParamLi
   useEffect(() => {
     if (!opened) navigation.popTo('Home');
   }, [opened, navigation]);
-  return opened ? <PdfPage3 itemList={opened.list} index={opened.index} /> : null;
+  // The address and the page's title follow the viewer's steps; the address takes the new place
+  // without a new history entry, so Back still leads home.
+  const onItemShown = useCallback(
+    (item: KestrelItem, index: number) => {
+      navigation.setOptions({ title: titled(item.title) });
+      navigation.setParams({ index, doc: documentFileName(item.url) });
+    },
+    [navigation],
+  );
+  return opened ? (
+    <PdfPage3 itemList={opened.list} index={opened.index} onItemShown={onItemShown} />
+  ) : null;
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -462,11 +483,21 @@ export function Home() {
 
   const version = useSyncExternalStore(home.subscribe, home.getVersion);
   home.refreshDateLabel();
+  const title = titled(home.dateLabel);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   // What the first rows do not need is drawn once they are on screen: the other tabs and the
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
   const counts = home.lists.map((l) => l.length);
   const theme = useTheme();
+
+  useFocusReturn();
+  const rememberFocus = useDrawerFocus(drawerOpen);
+  const openDrawer = () => {
+    rememberFocus();
+    setDrawerOpen(true);
+  };
+  useEscape(drawerOpen, () => setDrawerOpen(false));
 
   // Android's Back closes an open drawer before it may leave the home screen.
   useEffect(() => {
@@ -486,84 +517,80 @@ export function Home() {
   return (
     <Drawer
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={() => setDrawerOpen(false)}
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: theme.colors.surface }}
       overlayAccessibilityLabel="日付選択を閉じる"
       renderDrawerContent={() =>
         restDrawn || drawerOpen ? (
-          <DateDrawer
-            home={home}
-            onChoose={_onTapCommon}
-            onPickDay={() => {
-              setDrawerOpen(false);
-              setPicking(true);
-            }}
-          />
+          <Inert inert={!drawerOpen} style={styles.fill}>
+            <DateDrawer
+              home={home}
+              open={drawerOpen}
+              onChoose={_onTapCommon}
+              onPickDay={() => {
+                setDrawerOpen(false);
+                setPicking(true);
+              }}
+            />
+          </Inert>
         ) : null
       }
     >
-      <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header elevated>
-          <Appbar.Action
-            icon="menu"
-            accessibilityLabel="日付選択を開く"
-            onPress={() => setDrawerOpen(true)}
-          />
-          <Appbar.Content title={home.dateLabel} testID="date-label" />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="更新"
-            onPress={() => void home._refresh()}
-          />
-          <Appbar.Action
-            icon="cog"
-            accessibilityLabel="設定"
-            onPress={() => _onMenuPressed(navigation)}
-          />
-        </Appbar.Header>
-        <RefreshProgress home={home} />
-        <TabView
-          style={styles.tabs}
-          navigationState={{ index: tab, routes: ROUTES }}
-          onIndexChange={setTab}
-          // A press on a tab label shows its page at once; a swipe still carries the page with the
-          // finger and settles it with the pager's own motion.
-          animationEnabled={false}
-          // Until the first rows are on screen only the tab in view is drawn; then the others,
-          // so that a swipe finds its neighbour drawn.
-          lazy={!restDrawn}
-          // The home screen has no field of its own, and its redraws must not take the focus
-          // from a field of the settings screen above it.
-          keyboardDismissMode="none"
-          options={Object.fromEntries(
-            ROUTES.map((r, k) => [
-              r.key,
-              { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
-            ]),
-          )}
-          initialLayout={{ width: layout.width }}
-          renderScene={({ route }) => {
-            const k = Number(route.key);
-            return <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />;
-          }}
-          renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              scrollEnabled
-              tabStyle={styles.tab}
-              style={{ backgroundColor: theme.colors.surface }}
-              indicatorStyle={{ backgroundColor: theme.colors.primary }}
-              activeColor={theme.colors.primary}
-              inactiveColor={theme.colors.onSurfaceVariant}
+      <Inert inert={drawerOpen} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <Appbar.Header elevated>
+            <Appbar.Action icon="menu" accessibilityLabel="日付選択を開く" onPress={openDrawer} />
+            <Appbar.Content title={home.dateLabel} testID="date-label" />
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="更新"
+              onPress={() => void home._refresh()}
             />
-          )}
-        />
-        <View style={styles.ad} pointerEvents="box-none">
-          <BannerAdView unitId={adUnitId} />
+            <Appbar.Action
+              icon="cog"
+              accessibilityLabel="設定"
+              onPress={() => _onMenuPressed(navigation)}
+            />
+          </Appbar.Header>
+          <RefreshProgress home={home} />
+          <TabView
+            style={styles.tabs}
+            navigationState={{ index: tab, routes: ROUTES }}
+            onIndexChange={setTab}
+            // A press on a tab label shows its page at once; a swipe still carries the page with the
+            // finger and settles it with the pager's own motion.
+            animationEnabled={false}
+            // Until the first rows are on screen only the tab in view is drawn; then the others,
+            // so that a swipe finds its neighbour drawn.
+            lazy={!restDrawn}
+            // The home screen has no field of its own, and its redraws must not take the focus
+            // from a field of the settings screen above it.
+            keyboardDismissMode="none"
+            options={Object.fromEntries(
+              ROUTES.map((r, k) => [
+                r.key,
+                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+              ]),
+            )}
+            initialLayout={{ width: layout.width }}
+            renderScene={({ route }) => {
+              const k = Number(route.key);
+              // Only the selected tab's page takes the keyboard and is read out.
+              return (
+                <Inert inert={k !== tab} style={styles.fill}>
+                  <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />
+                </Inert>
+              );
+            }}
+            renderTabBar={(props) => <HomeTabBar {...props} />}
+          />
+          <View style={styles.ad} pointerEvents="box-none">
+            <BannerAdView unitId={adUnitId} />
+          </View>
         </View>
-      </View>
+      </Inert>
       <DayPicker
         home={home}
         visible={picking}
@@ -678,7 +705,6 @@ const styles = StyleSheet.create({
   progress: { height: 4 },
   kept: { paddingHorizontal: 16, paddingVertical: 2, textAlign: 'right' },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },
-  tab: { width: 'auto', minWidth: 72, paddingHorizontal: 12 },
   ad: {
     position: 'absolute',
     bottom: 0,

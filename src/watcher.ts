@@ -25,11 +25,21 @@ export function isAlertWorthy(item: KestrelItem, settings: WatchSettings): boole
 export interface KnownDay {
   /** YYYYMMDD in Japan */
   day: string;
-  /** epoch milliseconds of the latest check, failed ones too */
+  /** epoch milliseconds of the latest check that changed the record */
   at: number;
-  /** the links of the items seen that day */
+  /** the links of the items seen that day, oldest first, at most MAX_KNOWN_URLS */
   urls: string[];
 }
+
+/**
+ * The most links a day's record keeps: twice the most a TDnet day can list (99 pages of 100
+ * rows), so a real day is kept whole while a page that names millions of rows cannot grow the
+ * preferences file past about a megabyte. Past it the oldest go first.
+ */
+export const MAX_KNOWN_URLS = 20_000;
+
+const newest = (urls: string[]) =>
+  urls.length > MAX_KNOWN_URLS ? urls.slice(urls.length - MAX_KNOWN_URLS) : urls;
 
 export interface KnownStore {
   load(): Promise<KnownDay | null>;
@@ -78,7 +88,7 @@ export function parseKnown(text: string): KnownDay | null {
   if (typeof day !== 'string' || !/^\d{8}$/.test(day)) return null;
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
   if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string')) return null;
-  return { day, at, urls };
+  return { day, at, urls: newest(urls) };
 }
 
 export type CheckOutcome =
@@ -192,7 +202,7 @@ export class Watcher {
       await this.load();
       const previous = this.known?.day === day ? this.known : null;
       this.lastAt = at.getTime();
-      this.store(previous ?? { day, at: 0, urls: [] }, [...rows]);
+      this.store(previous ?? { day, at: 0, urls: [] }, rows);
     } finally {
       this.running = false;
     }
@@ -229,9 +239,8 @@ export class Watcher {
       }
     } catch (e) {
       log('watch: check failed: ' + String(e));
-      // A failed first check stores nothing: an empty record of today would make every item of
-      // the next check new.
-      if (previous) this.store(previous, []);
+      // A failed check stores nothing; a failed first one must not, as an empty record of
+      // today would make every item of the next check new.
       return { kind: 'failed', error: e };
     }
 
@@ -246,9 +255,13 @@ export class Watcher {
     return { kind: 'checked', alerts, pages, primed: false };
   }
 
-  private store(base: KnownDay, fresh: KestrelItem[]): void {
-    const urls = fresh.length === 0 ? base.urls : [...base.urls, ...fresh.map((i) => i.url)];
-    this.known = { day: base.day, at: this.lastAt, urls: [...new Set(urls)] };
+  /** `fresh` newest first, as the list runs. */
+  private store(base: KnownDay, fresh: readonly KestrelItem[]): void {
+    const urls = new Set(base.urls);
+    for (let i = fresh.length - 1; i >= 0; i--) urls.add(fresh[i]!.url);
+    // A read that saw nothing new leaves the stored record as it is: no write at every check.
+    if (base === this.known && urls.size === base.urls.length) return;
+    this.known = { day: base.day, at: this.lastAt, urls: newest([...urls]) };
     this.deps.store.save(this.known);
   }
 

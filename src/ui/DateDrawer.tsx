@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import type { _HomeState } from '../home_state';
@@ -19,16 +20,31 @@ export function markerPart(k: number, shown: boolean): string {
   return (shown ? '■' : '\u3000') + DAY_WORDS[k];
 }
 
+/** The entry's name for assistive technology: its words, without the marker's spacing. */
+export function entryName(k: number, shown: boolean, date: string): string {
+  return `${DAY_WORDS[k]!.trim()} ${date}${shown ? '（表示中）' : ''}`;
+}
+
 export function DateDrawer({
   home,
+  open,
   onChoose,
   onPickDay,
 }: {
   home: _HomeState;
+  /** Whether the drawer is open: an opening moves the focus to the shown day's entry. */
+  open: boolean;
   onChoose: (k: number) => void;
   /** Opens the picker of any of TDnet's days. */
   onPickDay: () => void;
 }) {
+  // A day picked further back than the entries reach is shown by none: the picker's entry then.
+  const shown = DAY_WORDS.findIndex((_, k) => home.isShownEntry(k));
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const id = shown >= 0 ? `drawer-entry-${shown}` : 'drawer-pick-day';
+    document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
+  }, [open, shown]);
   return (
     <ScrollView testID="date-drawer">
       <Text variant="titleLarge" style={styles.header}>
@@ -38,6 +54,8 @@ export function DateDrawer({
         <List.Item
           key={k}
           testID={`drawer-entry-${k}`}
+          accessibilityRole="button"
+          accessibilityLabel={entryName(k, home.isShownEntry(k), home.getSelectedDateVerbose(k))}
           title={markerPart(k, home.isShownEntry(k)) + home.getSelectedDateVerbose(k)}
           titleNumberOfLines={1}
           onPress={() => onChoose(k)}
@@ -45,6 +63,7 @@ export function DateDrawer({
       ))}
       <List.Item
         testID="drawer-pick-day"
+        accessibilityRole="button"
         title="日付を指定…"
         titleNumberOfLines={1}
         onPress={onPickDay}

@@ -1,12 +1,14 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
 
 import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
 import { rowStyle } from '../row_style';
 import { MARK_TAB } from '../tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
+import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
+import { leftToBrowser, rowLinkProps } from './rowLink';
 import { SummaryLine } from './SummaryLine';
 
 const PAD = ' '.repeat(32);
@@ -44,6 +46,7 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
           renderItem={renderItem}
           initialNumToRender={15}
           windowSize={11}
+          ListEmptyComponent={tab === 0 && isEmptyDay(home) ? <EmptyDay home={home} /> : undefined}
           {...pull}
         />
       )}
@@ -67,12 +70,14 @@ function Row({
   const style = rowStyle(tab, item, {
     settings: home.settings,
     isSeen: (i) => home.isSeen(i),
+    showsToday: home.dayOffset === 0,
   });
   return (
     <Pressable
       testID={`row-${tab}-${index}`}
-      accessibilityRole="button"
-      onPress={() => home.tapRow(list, index)}
+      accessibilityRole={Platform.OS === 'web' ? 'link' : 'button'}
+      {...rowLinkProps(item.url)}
+      onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}
       onLongPress={() => home.longPressRow(list, index)}
       android_ripple={{ color: '#00000022' }}
       style={({ pressed }) => [
@@ -82,6 +87,14 @@ function Row({
       ]}
     >
       <Text style={{ color: style.text }}>{item.toString() + PAD}</Text>
+      {style.newMark && (
+        <Text
+          testID="new-mark"
+          style={[styles.newMark, { color: style.background, backgroundColor: style.text }]}
+        >
+          NEW
+        </Text>
+      )}
       {item.oldTitle !== '' && (
         <Text
           style={[styles.oldTitle, { color: style.text }]}
@@ -106,6 +119,16 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pressed: { opacity: 0.7 },
+  /** Today's rows not seen before: the row's own two colours, reversed. */
+  newMark: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    fontSize: 11,
+    fontWeight: 'bold',
+    paddingHorizontal: 4,
+    borderRadius: 3,
+  },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { fontSize: 12, textDecorationLine: 'line-through' },
 });

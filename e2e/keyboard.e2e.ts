@@ -1,0 +1,253 @@
+import type { Page } from 'playwright-core';
+
+import { openApp, pref, startWorld, stillOnScreen, tabLabel, type World } from './browser';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+const FRI = '20261218';
+const ALL = () => world.sites.rows(FRI).filter((r) => r.href).length;
+
+async function start(storage: Record<string, string> = {}) {
+  const { page, context } = await openApp(world, storage);
+  await tabLabel(page, 'ALL', ALL()).waitFor();
+  return { page, context };
+}
+
+/** What has the focus: its accessible name (or test id), as a screen reader would begin it. */
+const focused = (page: Page) =>
+  page.evaluate(`(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'body';
+    return a.getAttribute('aria-label') || a.getAttribute('data-testid') || a.tagName;
+  })()`) as Promise<string>;
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(
+    `document.activeElement && document.activeElement.closest('[data-testid]')?.getAttribute('data-testid')`,
+  ) as Promise<string | null>;
+
+/** Waits until the focus is on what `name` says (its accessible name or test id). */
+const focusIs = (page: Page, name: string) =>
+  page.waitForFunction(
+    `(() => {
+      const a = document.activeElement;
+      return !!a && (a.getAttribute('aria-label') === ${JSON.stringify(name)} ||
+        a.getAttribute('data-testid') === ${JSON.stringify(name)});
+    })()`,
+    undefined,
+    { polling: 'raf' },
+  );
+
+/** The names of the buttons in the accessibility tree; an unnamed one shows as "". */
+async function buttonNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return [...tree.matchAll(/- button(?: "([^"]*)")?/g)].map((m) => m[1] ?? '');
+}
+
+describe('the keyboard in a browser', () => {
+  it('Tab crosses the home screen past the closed drawer; the tab list is one stop the arrows move through', async () => {
+    const { page, context } = await start();
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order).toEqual([
+      '日付選択を開く',
+      '更新',
+      '設定',
+      `ALL ${ALL()}件`,
+      'row-0-0',
+      'row-0-1',
+    ]);
+
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await focusIs(page, `ALL ${ALL()}件`);
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, '条件1 0件');
+    expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe(
+      '条件1 0件',
+    );
+    await page.keyboard.press('End');
+    await focusIs(page, 'MARK 0件');
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, `ALL ${ALL()}件`);
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'MARK 0件');
+    await page.keyboard.press('Home');
+    await focusIs(page, `ALL ${ALL()}件`);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, 'HOT 20件');
+    await stillOnScreen(page, 'row-6-0');
+    // from the tab list, Tab goes to the rows of the tab shown, not to a page out of view
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('row-6-0');
+    await context.close();
+  });
+
+  it('the drawer takes the focus when opened, cycles its entries, and Escape closes it', async () => {
+    const { page, context } = await start();
+    await page.getByTestId('drawer-entry-0').waitFor({ state: 'attached' });
+    // closed, its entries are not in the accessibility tree
+    expect((await buttonNames(page)).filter((n) => n.includes('2026/'))).toEqual([]);
+
+    await page.keyboard.press('Tab');
+    await focusIs(page, '日付選択を開く');
+    await page.keyboard.press('Enter');
+    await focusIs(page, '当日 2026/12/18(金)（表示中）');
+    await stillOnScreen(page, 'drawer-entry-7');
+    const names = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      names.push(await focused(page));
+    }
+    expect(names).toEqual([
+      '昨日 2026/12/17(木)',
+      '2日前 2026/12/16(水)',
+      '3日前 2026/12/15(火)',
+      '4日前 2026/12/14(月)',
+      '5日前 2026/12/13(日)',
+      '6日前 2026/12/12(土)',
+      '7日前 2026/12/11(金)',
+      'drawer-pick-day',
+    ]);
+    // open, the screen under it is out of the tree and its entries are buttons named by their day
+    const open = await buttonNames(page);
+    expect(open).toContain('昨日 2026/12/17(木)');
+    expect(open).not.toContain('更新');
+    await page.keyboard.press('Escape');
+    await focusIs(page, '日付選択を開く');
+    expect(await buttonNames(page)).toContain('更新');
+
+    // Enter on an entry chooses its day, and the focus goes back to the button
+    await page.keyboard.press('Enter');
+    await focusIs(page, '当日 2026/12/18(金)（表示中）');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('date-label').getByText('2026/12/17(木)').waitFor();
+    await focusIs(page, '日付選択を開く');
+    await context.close();
+  });
+
+  it('Escape leaves the viewer and the settings, and the focus returns to what opened them', async () => {
+    const { page, context } = await start();
+    await page.getByTestId('row-0-2').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('pdf-title').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pdf-title').waitFor({ state: 'detached' });
+    await focusIs(page, 'row-0-2');
+
+    // the browser's Back, too
+    await page.keyboard.press('Enter');
+    await page.getByTestId('pdf-title').waitFor();
+    await page.goBack();
+    await page.getByTestId('pdf-title').waitFor({ state: 'detached' });
+    await focusIs(page, 'row-0-2');
+
+    await page.getByLabel('設定').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+    await focusIs(page, '設定');
+    await context.close();
+  });
+
+  it('every icon button has a Japanese name', async () => {
+    const { page, context } = await start(pref('arrowButton', { type: 'bool', value: true }));
+    const home = await buttonNames(page);
+    expect(home).toEqual(expect.arrayContaining(['日付選択を開く', '更新', '設定']));
+    await page.getByTestId('row-0-0').click();
+    await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
+    const viewer = await buttonNames(page);
+    expect(viewer).toEqual(
+      expect.arrayContaining(['戻る', '元の資料を開く', '共有', '前の資料', '次の資料']),
+    );
+    await page.getByLabel('戻る').click();
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    const settings = await buttonNames(page);
+    expect(settings).toContain('戻る');
+    for (const names of [home, viewer, settings]) {
+      expect(names.filter((n) => !/[\u3040-\u30ff\u4e00-\u9fff]/.test(n))).toEqual([]);
+    }
+    await context.close();
+  });
+
+  /** The focus ring's two colours and the background inside the focused element. */
+  const ringOf = (page: Page) =>
+    page.evaluate(`(() => {
+      const el = document.activeElement;
+      const s = getComputedStyle(el);
+      let bg = 'rgba(0, 0, 0, 0)';
+      for (let e = el; e && /rgba\\(.*, 0\\)$/.test(bg); e = e.parentElement)
+        bg = getComputedStyle(e).backgroundColor;
+      const inner = (s.boxShadow.match(/rgba?\\([^)]*\\)/) || [''])[0];
+      return { outer: s.outlineColor, style: s.outlineStyle, width: s.outlineWidth, inner, background: bg };
+    })()`) as Promise<{
+      outer: string;
+      style: string;
+      width: string;
+      inner: string;
+      background: string;
+    }>;
+
+  const luminance = (rgb: string) => {
+    const [r, g, b] = rgb.match(/[\d.]+/g)!.map(Number) as [number, number, number];
+    const lin = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['light', 'dark'])(
+    'in the %s theme the focus ring stands out at 3:1 on rows of every colour and on buttons',
+    async (mode) => {
+      const code = world.sites
+        .rows(FRI)
+        .find((r) => r.href)!
+        .code.slice(0, 4);
+      const { page, context } = await start({
+        ...pref('themeManager.mode', { type: 'string', value: mode }),
+        ...pref('darkModeParam', { type: 'bool', value: mode === 'dark' }),
+        ...pref('listHighlightCodes', { type: 'string', value: code }),
+      });
+      // a marked (amber) row, an ordinary one, and a title-bar button
+      for (const target of ['row-0-0', 'row-0-1', '設定']) {
+        if (target.startsWith('row-')) await page.getByTestId(target).focus();
+        else await page.getByLabel(target).focus();
+        // the ring shows for the keyboard's focus: reach it with Tab from the element before
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        const ring = await ringOf(page);
+        expect(ring.style).toBe('solid');
+        expect(parseFloat(ring.width)).toBeGreaterThanOrEqual(2);
+        const best = Math.max(
+          contrast(ring.outer, ring.background),
+          contrast(ring.inner, ring.background),
+        );
+        expect(best).toBeGreaterThanOrEqual(3);
+      }
+      expect(
+        await page.getByTestId('row-0-0').evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).toBe('rgb(255, 193, 7)');
+      await context.close();
+    },
+  );
+});

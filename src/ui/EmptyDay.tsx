@@ -1,0 +1,41 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { previousBusinessDayOffset } from '../day_range';
+import type { _HomeState } from '../home_state';
+
+/** Whether the shown day's pages all came and hold no disclosure at all. */
+export function isEmptyDay(home: _HomeState): boolean {
+  return (
+    !home.refreshing &&
+    home.listsDate !== '' &&
+    home.listsDate === home.dateSearch &&
+    home.outcome.kind === 'complete' &&
+    home.listAll.length === 0
+  );
+}
+
+/**
+ * What the list of a day without disclosures shows: that the day has none, and the way to the
+ * business day before it (weekends are skipped; public holidays are not known).
+ */
+export function EmptyDay({ home }: { home: _HomeState }) {
+  const back = previousBusinessDayOffset(home.dateSearch, home.now());
+  return (
+    <View testID="empty-day" style={styles.box}>
+      <Text variant="bodyLarge" style={styles.line}>
+        この日の開示はありません
+      </Text>
+      {back !== null && (
+        <Button mode="outlined" onPress={() => home.chooseDay(back)}>
+          {`前の営業日 ${home.getSelectedDateVerbose(back)} を表示`}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
+  line: { marginBottom: 16 },
+});
