@@ -235,6 +235,10 @@ describe('--watch against a local list server', () => {
         oldTitle: '',
         url: link('72030'),
         date: '',
+        withdrawn: '',
+        history: [],
+        market: '東',
+        xbrl: '',
       },
       {
         time: '15:45',
@@ -244,6 +248,10 @@ describe('--watch against a local list server', () => {
         oldTitle: '',
         url: link('20010'),
         date: '',
+        withdrawn: '',
+        history: [],
+        market: '東',
+        xbrl: '',
       },
     ]);
   }, 60_000);

@@ -5,7 +5,7 @@ import { readDay, type DayRead } from './day_plan';
 import { isExcluded } from './exclusion';
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
-import { rowKey, type KestrelItem } from './kestrel_item';
+import { liveCount, rowKey, type KestrelItem } from './kestrel_item';
 import {
   calendarOf,
   daysBeforeToday,
@@ -18,7 +18,7 @@ import { isNikkeiLink } from './links';
 import { Observable } from './observable';
 import { resultToastText, type ResultSummary } from './result_text';
 import { log } from './services';
-import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists } from './tabs';
+import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists, inMark } from './tabs';
 
 const WEEKDAYS = ['(月)', '(火)', '(水)', '(木)', '(金)', '(土)', '(日)'];
 
@@ -30,6 +30,9 @@ export function getWeekDay(compact: string): string {
 function dateLabelOf(compact: string): string {
   return `${compact.slice(0, 4)}/${compact.slice(4, 6)}/${compact.slice(6, 8)}${getWeekDay(compact)}`;
 }
+
+/** What a tap on a withdrawn row says: there is nothing left to open. */
+export const WITHDRAWN_TEXT = 'この開示は削除されました';
 
 /** Refresh counts at which the user is asked for a rating. */
 const RATING_COUNTS = [100, 1000, 10000, 100000];
@@ -245,8 +248,9 @@ export class _HomeState extends Observable {
     this.dateLabel = dateLabelOf(this.dateSearch);
   }
 
+  /** The tab's name and how many disclosures in force it holds. */
   tabLabel(tab: number): string {
-    return `${TAB_NAMES[tab]}\n(${this.lists[tab]!.length})`;
+    return `${TAB_NAMES[tab]}\n(${liveCount(this.lists[tab]!)})`;
   }
 
   /**
@@ -314,8 +318,9 @@ export class _HomeState extends Observable {
     // kept result shown meanwhile counts too, since it is what the last visit showed.
     let seen: { keys: ReadonlySet<string>; lastWatch: string } | null = null;
     const takeSeen = () => {
-      if (today && this.listsDate === day && this.listAll.length > 0) {
-        seen = { keys: new Set(this.listAll.map(rowKey)), lastWatch: this.listAll[0]!.time };
+      const first = this.listAll.find((i) => i.withdrawn === '');
+      if (today && this.listsDate === day && first) {
+        seen = { keys: new Set(this.listAll.map(rowKey)), lastWatch: first.time };
         log('lastWatch====' + seen.lastWatch);
       }
     };
@@ -386,7 +391,7 @@ export class _HomeState extends Observable {
     let rows: readonly KestrelItem[] = read.rows;
     if (read.error === null) {
       outcome = { kind: 'complete', hotError: read.hotError };
-    } else if (read.rows.length > 0) {
+    } else if (liveCount(read.rows) > 0) {
       // The pages that answered first, then what the earlier result had past them.
       if (hadEarlier) {
         const reached = new Set(read.rows.map(rowKey));
@@ -399,13 +404,13 @@ export class _HomeState extends Observable {
     // A refresh that got nothing leaves the earlier result as it was drawn.
     const keepsEarlier = outcome.kind === 'failed' && hadEarlier;
     const lists = keepsEarlier ? this._lists : deriveLists(rows, hot, settings, true);
-    // What this refresh itself brought, with the exclusions of now.
+    // What this refresh itself brought, with the exclusions of now: the disclosures in force.
     const fresh =
       outcome.kind === 'partial'
-        ? read.rows.filter((r) => !isExcluded(r, settings)).length
-        : lists[0]!.length;
+        ? read.rows.filter((r) => r.withdrawn === '' && !isExcluded(r, settings)).length
+        : liveCount(lists[0]!);
 
-    log('length=' + (keepsEarlier ? 0 : lists[0]!.length));
+    log('length=' + (keepsEarlier ? 0 : liveCount(lists[0]!)));
     let summary: ResultSummary;
     if (outcome.kind === 'complete') {
       summary = { kind: 'complete', count: fresh, hotFailed: outcome.hotError !== null };
@@ -475,6 +480,7 @@ export class _HomeState extends Observable {
 
   /** A tap on row `index` of the drawn `list`; failures reach the log only. */
   tapRow(list: KestrelItem[], index: number): void {
+    if (list[index]?.withdrawn) return this.host.toast(WITHDRAWN_TEXT);
     this._launchURL(list, index).catch((e: unknown) => log(String(e)));
   }
 
@@ -489,7 +495,7 @@ export class _HomeState extends Observable {
       this.settings.toggleHighlight(item.code);
       const marked = new Set(this.settings.highlightCodes);
       const lists = [...this._lists];
-      lists[MARK_TAB] = this.listAll.filter((i) => marked.has(i.code));
+      lists[MARK_TAB] = this.listAll.filter((i) => inMark(i, marked));
       this._lists = lists;
     });
   }

@@ -70,7 +70,7 @@ import { _HomeState } from './home_state';
 import { japanCompactDate, type CalendarDay } from './japan_day';
 import { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
-import type { KestrelItem } from './kestrel_item';
+import { liveCount, type KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
 import { documentFileName } from './pdf_state';
@@ -489,6 +489,8 @@ export function Home() {
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
   const counts = home.lists.map((l) => l.length);
+  // what the tabs say they hold: the disclosures in force, as their labels count them
+  const inForce = home.lists.map(liveCount);
   const theme = useTheme();
 
   useFocusReturn();
@@ -571,7 +573,7 @@ export function Home() {
             options={Object.fromEntries(
               ROUTES.map((r, k) => [
                 r.key,
-                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${inForce[k]}件` },
               ]),
             )}
             initialLayout={{ width: layout.width }}
