@@ -103,8 +103,11 @@ let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | u
 const theStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
-/** Starts the app: services, ads, the settings load (not awaited), then the shell. */
-export function main(): void {
+/**
+ * Starts the app: services, ads, the settings load (not awaited), then the shell. Settles once
+ * the first refresh has.
+ */
+export function main(): Promise<unknown> {
   installServices({ ...appLog(__DEV__), toast, openPreferences });
   initializeAds();
   const settings = new KestrelIO();
@@ -127,7 +130,7 @@ export function main(): void {
     onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
   });
   home._setDate(0);
-  void home._refresh();
+  const firstRefresh = home._refresh();
   const summaries = new Summaries({ store: summaryStore, newHttpClient });
   registerRootComponent(() => (
     <MyApp
@@ -140,6 +143,7 @@ export function main(): void {
       home={home}
     />
   ));
+  return firstRefresh;
 }
 
 let navThemes: ReturnType<typeof adaptNavigationTheme> | undefined;
