@@ -16,10 +16,12 @@ import { PreferencesFileError, openFilePreferences } from '../platform/preferenc
 import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
-import { _HomeState, outcomeError } from '../src/home_state';
+import { _HomeState } from '../src/home_state';
+import { outcomeError } from '../src/refresh_outcome';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
+import { liveCount } from '../src/kestrel_item';
 import { ratingDialogContent } from '../src/result_text';
 import { installServices } from '../src/services';
 import { TAB_NAMES } from '../src/tabs';
@@ -250,7 +252,8 @@ export async function main(argv: string[]): Promise<number> {
     await out.write(']}\n');
   } else {
     for (const { label, items } of tabs) {
-      await out.write(`${label} (${items.length})\n`);
+      // counted as the tabs count: the disclosures in force
+      await out.write(`${label} (${liveCount(items)})\n`);
       for (const item of items) await out.write(itemText(item) + '\n');
     }
   }

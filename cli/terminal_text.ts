@@ -26,11 +26,21 @@ export function terminalJson(value: unknown): string {
   return JSON.stringify(value).replace(UNSAFE_IN_JSON, (c) => `\\u${hex4(c)}`);
 }
 
-/** One item of the day output: "TIME CODE NAME", its title below, and a retitled row's old one. */
+/**
+ * One item of the day output: "TIME CODE NAME", its title below, a retitled row's old one, and
+ * one line of what else the row shows, when it shows more: withdrawn, a market other than
+ * Tokyo's alone, an XBRL, its history.
+ */
 export function itemText(item: KestrelItem): string {
   const head = item.date !== '' ? `${item.date} ${item.time}` : item.time;
   const lines = [terminalText(`${head} ${item.code} ${item.name}`), terminalText(item.title)];
   // a retitled disclosure: the title it had before, as TDnet shows it struck through
   if (item.oldTitle !== '') lines.push(`  （訂正前）${terminalText(item.oldTitle)}`);
+  const marks: string[] = [];
+  if (item.withdrawn !== '') marks.push('[削除済み]');
+  if (item.market !== '' && item.market !== '東') marks.push(`[${item.market}]`);
+  if (item.xbrl !== '') marks.push('[XBRL]');
+  if (item.history !== '') marks.push(...item.history.split('\n'));
+  if (marks.length > 0) lines.push('  ' + terminalText(marks.join(' ')));
   return lines.join('\n');
 }

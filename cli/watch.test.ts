@@ -9,6 +9,7 @@ import {
   promises as fsPromises,
   openSync,
   readFileSync,
+  readdirSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -60,6 +61,48 @@ it('an alert line without --json: time, code, the name without its padding, titl
   );
   expect(alertLine(item, false)).toBe('15:30 7203 トヨタ 配当のお知らせ https://h/inbs/1.pdf');
 });
+
+/** The process's parent and state, from /proc; null once it is gone. */
+function procStat(pid: number): { ppid: number; state: string } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the command name in parentheses may hold spaces; the fields after it may not
+    const [state = '', ppid = ''] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(ppid), state };
+  } catch {
+    return null;
+  }
+}
+
+/** Every process below `pid`, with its command line. */
+function processTree(pid: number): { pid: number; command: string }[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = procStat(Number(name));
+    if (stat) children.set(stat.ppid, [...(children.get(stat.ppid) ?? []), Number(name)]);
+  }
+  const below: { pid: number; command: string }[] = [];
+  const walk = (p: number) => {
+    for (const child of children.get(p) ?? []) {
+      let command = '';
+      try {
+        command = readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
+      } catch {
+        // gone meanwhile
+      }
+      below.push({ pid: child, command });
+      walk(child);
+    }
+  };
+  walk(pid);
+  return below;
+}
+
+const alive = (pid: number) => {
+  const stat = procStat(pid);
+  return stat !== null && stat.state !== 'Z';
+};
 
 describe('--watch against a local list server', () => {
   let server: TestServer;
@@ -192,6 +235,10 @@ describe('--watch against a local list server', () => {
         oldTitle: '',
         url: link('72030'),
         date: '',
+        withdrawn: '',
+        history: [],
+        market: '東',
+        xbrl: '',
       },
       {
         time: '15:45',
@@ -201,9 +248,54 @@ describe('--watch against a local list server', () => {
         oldTitle: '',
         url: link('20010'),
         date: '',
+        withdrawn: '',
+        history: [],
+        market: '東',
+        xbrl: '',
       },
     ]);
   }, 60_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s to `npm run kestrel -- --watch` ends the watcher, built ahead, with no process left',
+    async (signal) => {
+      page1 = [row('10010', '配当')];
+      next = page1;
+      const npm = spawn('npm', ['run', '--silent', 'kestrel', '--', '--watch', '--every', '2'], {
+        cwd: path.join(__dirname, '..'),
+        env: {
+          ...process.env,
+          KESTREL_TDNET_HOST: server.host,
+          KESTREL_NIKKEI_HOST: server.host,
+          KESTREL_PREFS: path.join(tempDir('kestrel-watch-'), 'prefs.json'),
+          NODE_EXTRA_CA_CERTS: server.caFile,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      npm.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      npm.stdout.resume();
+      // 'exit', not 'close': a process left behind would hold the output open
+      const exited = new Promise<number | null>((r) => npm.once('exit', (code) => r(code)));
+      await untilRequests(1);
+      const tree = processTree(npm.pid!);
+      try {
+        // what runs is the bundle, not TypeScript compiled at the start
+        expect(tree.map((p) => p.command)).toContainEqual(
+          expect.stringMatching(/node .*build\/cli\/kestrel\.js --watch --every 2$/),
+        );
+        expect(tree.map((p) => p.command).join('\n')).not.toMatch(/tsx/);
+        npm.kill(signal);
+        expect(await exited).toBe(0);
+        expect(err).toBe('');
+        expect(tree.filter((p) => alive(p.pid))).toEqual([]);
+      } finally {
+        npm.kill('SIGKILL');
+        for (const p of tree) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
 
   it('a signal during a check lets the check end and keeps what it saw', async () => {
     page1 = [row('10010', '配当')];

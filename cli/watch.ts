@@ -7,7 +7,7 @@ import type { HttpLimits } from '../platform/http/policy';
 import type { FilePreferences } from '../platform/preferences/node';
 import type { Hosts } from '../src/config';
 import type { KestrelIO } from '../src/kestrel_io';
-import type { KestrelItem } from '../src/kestrel_item';
+import { historyEntries, type KestrelItem } from '../src/kestrel_item';
 import { Watcher, preferencesKnownStore } from '../src/watcher';
 import type { StopRequest } from './stop_signals';
 import { terminalJson, terminalText } from './terminal_text';
@@ -16,9 +16,14 @@ export const DEFAULT_EVERY_SECONDS = 300;
 /** The least interval against TDnet's own list server; other hosts (tests) take any. */
 export const MIN_EVERY_SECONDS_AT_TDNET = 60;
 
-/** An item as the day output and the watcher print it. */
-export function itemJson({ time, code, name, title, oldTitle, url, date }: KestrelItem) {
-  return { time, code, name, title, oldTitle, url, date };
+/**
+ * An item as the day output and the watcher print it: a withdrawn one has an empty link and the
+ * time of its withdrawal, and the history is a list of its entries.
+ */
+export function itemJson(item: KestrelItem) {
+  const { time, code, name, title, oldTitle, url, date, withdrawn, market, xbrl } = item;
+  const history = historyEntries(item.history).map((e) => (e.at ? `${e.at} ${e.what}` : e.what));
+  return { time, code, name, title, oldTitle, url, date, withdrawn, history, market, xbrl };
 }
 
 export function alertLine(item: KestrelItem, json: boolean): string {

@@ -108,6 +108,7 @@ async function main(argv: string[]): Promise<void> {
     say('hostile pages');
     figures.hostile = {
       list: await benchHostile('list', o.hostileBudgetMs),
+      rows: await benchHostile('rows', o.hostileBudgetMs),
       ranking: await benchHostile('ranking', o.hostileBudgetMs),
     };
   }
@@ -122,7 +123,7 @@ async function main(argv: string[]): Promise<void> {
       say('exporting the browser build');
       temp = mkdtempSync(path.join(os.tmpdir(), 'kestrel-bench-dist-'));
       dist = path.join(temp, 'dist');
-      exportWebBuild(ROOT, dist);
+      await exportWebBuild(ROOT, dist);
     }
     try {
       say('browser');
@@ -198,7 +199,7 @@ export function table(f: Record<string, unknown>): string {
       const steps = g.steps.map(([kib, t]) => `${kib} KiB ${t} ms`).join(', ');
       const stop = g.stoppedAt ? `; stopped: ${g.stoppedAt}` : '';
       rows.push([
-        `hostile ${key} page, \`${g.input}\` repeated`,
+        `hostile ${key} page, \`${g.input.replaceAll('\r', '\\r')}\` repeated`,
         `1 MiB: ${ms(g.oneMiBMs)}`,
         `${steps}${stop}`,
         `per doubling ${g.perDoubling.join(', ')}`,

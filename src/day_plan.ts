@@ -3,13 +3,11 @@ import type { Hosts } from './config';
 import {
   NIKKEI_TARGET,
   listPageTarget,
-  tdnetCells,
-  tdnetPageCount,
-  tdnetPieces,
   type FetchedPage,
   type KestrelClient,
   type TdnetPage,
 } from './kestrel_client';
+import { tdnetCells, tdnetPageCount, tdnetPieces } from './list_page';
 import type { KestrelItem } from './kestrel_item';
 import { log } from './services';
 
@@ -48,7 +46,7 @@ export class MissingPageError extends Error {
  * The last page that a refresh asks for together with the others: those that page 1 names, with
  * the one after them that a walk one by one would ask for to see the day end; 0 with no pager.
  */
-export const namedPages = (first: TdnetPage): number =>
+export const namedPages = (first: Pick<TdnetPage, 'pageCount'>): number =>
   first.pageCount > 1 ? Math.min(first.pageCount + 1, MAX_PAGES) : 0;
 
 const strict = new TextDecoder('utf-8', { fatal: true });
@@ -92,7 +90,7 @@ export async function startFirstRound(
     const first = pageWithRows(answer);
     if (first === null) return;
     http.post(hosts.nikkeiHost, NIKKEI_TARGET).catch(() => {});
-    const together = namedPages({ items: [], pageCount: tdnetPageCount(first, day) });
+    const together = namedPages({ pageCount: tdnetPageCount(first, day) });
     let bytes = answer.body.length;
     const inFlight = new Map<number, Promise<HttpResponse>>();
     let launched = 1;
@@ -159,25 +157,30 @@ export async function readDay(
   let error: unknown = null;
   let warning: string | null = null;
 
-  /** Takes one page's rows; false when the page ends the day. */
+  /**
+   * Takes one page's rows, withdrawn ones too; false when the page ends the day. A page that
+   * page 1 names is read for its rows; past those, a page without items in force ends the day.
+   */
   const take = (page: number, read: FetchedPage, named: number): boolean => {
     const items = read.items;
-    if (items.length === 0) {
-      if (page > 1 && page <= named) throw new MissingPageError(page);
+    const isNamed = page > 1 && page <= named;
+    if (read.rows.length === 0) {
+      if (isNamed) throw new MissingPageError(page);
       return false;
     }
     bytes += read.bytes;
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
     const room = limits.maxRows - rows.length;
-    for (let i = 0; i < items.length && i < room; i++) rows.push(items[i]!);
+    for (let i = 0; i < read.rows.length && i < room; i++) rows.push(read.rows[i]!);
+    if (read.rows.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
+    if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);
-    if (items.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
     return true;
   };
 
   try {
-    const first = await client.getHttpChildPage(day, 1);
+    const first = await client.fetchListPage(day, 1);
     if (hooks.overtaken()) return null;
     ranking = client.getHttpChildNikkei().then(
       (items) => void (hot = items),
@@ -201,7 +204,7 @@ export async function readDay(
         (inFlight.size === 0 || roomFor(inFlight.size + 1))
       ) {
         launched++;
-        const request = client.getHttpChildPage(day, launched);
+        const request = client.fetchListPage(day, launched);
         // Pages past the end of the day may fail unseen; the one that is awaited still throws.
         request.catch(() => {});
         inFlight.set(launched, request);
@@ -212,7 +215,7 @@ export async function readDay(
       going = take(page, read, named);
     }
     for (; going && page <= MAX_PAGES; page++) {
-      const read = await client.getHttpChildPage(day, page);
+      const read = await client.fetchListPage(day, page);
       if (hooks.overtaken()) return null;
       going = take(page, read, named);
     }

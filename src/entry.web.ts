@@ -1,10 +1,28 @@
 // Expo's runtime first: it is what reads the rest of the app's code when it is asked for.
 import 'expo';
 
+import { appUpdate } from '../platform/app_update';
+import { UPDATED_TEXT } from '../platform/app_update/types';
+import { appLog } from '../platform/log';
+import { installServices, services } from './services';
+
 // Today's first requests went out before this code was read, from the page's first script
 // (first_script.web.ts); the refresh that main starts takes their answers.
+installServices(appLog(__DEV__));
+
+const { updated } = appUpdate.start();
+// A toast's time on screen (2 s) and its slide away.
+const RESULT_TOAST_MS = 2500;
+
 import('./main').then(
-  ({ main }) => main(),
+  ({ main }) => {
+    const firstRefresh = main();
+    // Said after the first refresh's own toast, which would otherwise replace it.
+    if (updated)
+      void firstRefresh.finally(() =>
+        setTimeout(() => services.toast.show(UPDATED_TEXT, 'top'), RESULT_TOAST_MS),
+      );
+  },
   (e: unknown) => {
     console.error(e);
     const splash = document.getElementById('splash');

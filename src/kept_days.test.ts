@@ -13,6 +13,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { filesIn } from '../platform/day_store';
 import { memoryDayStore } from '../platform/day_store/memory';
 import { folderDayStore } from '../platform/day_store/node';
 import type { DayStore } from '../platform/day_store/types';
@@ -41,8 +42,10 @@ const dayOf = (day: string, all = [item('1111'), item('2222')], hot = [item('720
 
 const plain = (items: KestrelItem[]) => items.map((i) => ({ ...i }));
 
+let phoneFolders = 0;
 const stores: [string, () => DayStore][] = [
   ['in memory', () => memoryDayStore()],
+  ["in the phone's files", () => filesIn(`days-${++phoneFolders}`)],
   ['in a folder', () => folderDayStore(path.join(tempDir('kd-'), 'days'))],
 ];
 
@@ -50,7 +53,16 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
   it('a kept day reads back with its items, their every field and the fetch time', async () => {
     captureServices();
     const kept = new KeptDays(makeStore(), () => NOW);
-    const all = [item('1111', { oldTitle: '古い表題' }), item('285A')];
+    const all = [
+      item('1111', {
+        oldTitle: '古い表題',
+        history: '2016/07/29 15:38 表題変更\n2016/07/30 09:00 削除',
+        market: '東名',
+        xbrl: 'https://t.test/08121111.zip',
+      }),
+      item('285A'),
+      Object.assign(item('2021', { withdrawn: '2016/07/15 16:56', market: '札' }), { url: '' }),
+    ];
     all[1]!.date = '';
     await kept.keep(dayOf(TODAY, all));
     const back = (await kept.load(TODAY))!;
@@ -176,6 +188,25 @@ describe('a damaged kept day', () => {
     expect(back.find('t')).toBe(true);
     expect(Object.keys(back)).not.toContain('a b');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('a day kept before rows had their other cells', () => {
+  it('reads with those fields empty: no history, no market, no XBRL, nothing withdrawn', () => {
+    const stored = JSON.parse(encodeKeptDay(dayOf(TODAY))) as { rows: Record<string, string>[] };
+    for (const fields of stored.rows) {
+      for (const key of ['history', 'market', 'xbrl', 'withdrawn', 'oldTitle']) delete fields[key];
+    }
+    const text = JSON.stringify(stored);
+    const [one] = decodeKeptDay(text, TODAY).rows;
+    expect([one!.history, one!.market, one!.xbrl, one!.withdrawn, one!.oldTitle]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(one!.find('表題1111')).toBe(true);
   });
 });
 

@@ -73,7 +73,7 @@ import { _HomeState } from './home_state';
 import { japanCompactDate, type CalendarDay } from './japan_day';
 import type { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
-import type { KestrelItem } from './kestrel_item';
+import { liveCount, type KestrelItem } from './kestrel_item';
 import { documentFileName } from './pdf_state';
 import { fetchedAtText } from './result_text';
 import { installServices, log, services } from './services';
@@ -106,8 +106,11 @@ let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | u
 const theStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
-/** Starts the app: services, ads, the settings load (not awaited), then the shell. */
-export function main(): void {
+/**
+ * Starts the app: services, ads, the settings load (not awaited), then the shell. Settles once
+ * the first refresh has.
+ */
+export function main(): Promise<unknown> {
   installServices({ ...appLog(__DEV__), toast, openPreferences, openedPreferences });
   initializeAds();
   const settings = new KestrelIO();
@@ -130,7 +133,7 @@ export function main(): void {
     onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
   });
   home._setDate(0);
-  void home._refresh();
+  const firstRefresh = home._refresh();
   const summaries = new Summaries({ store: summaryStore, newHttpClient });
   registerRootComponent(() => (
     <MyApp
@@ -143,6 +146,7 @@ export function main(): void {
       home={home}
     />
   ));
+  return firstRefresh;
 }
 
 let navThemes: ReturnType<typeof adaptNavigationTheme> | undefined;
@@ -507,6 +511,8 @@ export function Home() {
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
   const counts = home.lists.map((l) => l.length);
+  // what the tabs say they hold: the disclosures in force, as their labels count them
+  const inForce = home.lists.map(liveCount);
   const theme = useTheme();
 
   useFocusReturn();
@@ -589,7 +595,7 @@ export function Home() {
             options={Object.fromEntries(
               ROUTES.map((r, k) => [
                 r.key,
-                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${inForce[k]}件` },
               ]),
             )}
             initialLayout={{ width: layout.width }}

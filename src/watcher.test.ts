@@ -10,6 +10,7 @@ import { defaultHosts } from './config';
 import { isExcluded } from './exclusion';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
+import { parseTdnetList } from './list_page';
 import {
   KNOWN_KEY,
   MAX_KNOWN_URLS,
@@ -32,6 +33,10 @@ const pager = (n: number) =>
     (_, k) =>
       `<a href="javascript:pagerLink('I_list_${String(k + 1).padStart(3, '0')}_${DAY}.html')">${k + 1}</a>`,
   ).join('\n');
+
+/** A withdrawn row of a marked code whose title holds a condition. */
+const gone = (code: string) =>
+  row(code, { href: undefined, title: '記念配当', history: '2026/12/18 10:30 削除' });
 
 const item = (name: string, title: string, code = '1111') =>
   new KestrelItem(['10:00', code, name, title, `https://h/inbs/${code}.pdf`].join('\t'));
@@ -62,6 +67,11 @@ describe('which items are worth telling', () => {
     ],
     ['a TOKYO PRO Market name, even marked', item('Ｐ－会社', '役員', '7203'), false],
     ['an ETN name', item('Ｎ－金', '配当'), false],
+    [
+      'a withdrawn row, marked and matching',
+      Object.assign(item('トヨタ', '剰余金の配当', '7203'), { withdrawn: '2016/07/15 16:56' }),
+      false,
+    ],
   ])('%s', (_, it0, expected) => {
     expect(isAlertWorthy(it0, settings)).toBe(expected);
   });
@@ -171,6 +181,18 @@ describe('the watcher over real HTTPS', () => {
     later(15);
     expect(told(await w.check())).toEqual([]);
     expect(asked()).toEqual(['001', '001', '001']);
+  });
+
+  it('a withdrawn row is never told, nor kept among the items seen', async () => {
+    const w = watcher();
+    const shown = parseTdnetList(listPage(DAY, [gone('7203'), ...page1]), server.host).rows;
+    expect(shown[0]!.withdrawn).not.toBe('');
+    await w.takeRead(DAY, shown, now);
+    const known = JSON.parse(prefs.getString(KNOWN_KEY)!) as { urls: string[] };
+    expect(known.urls).not.toContain('');
+    page1 = [gone('7203'), row('3001', { title: '記念配当' }), ...page1];
+    later(15);
+    expect(told(await w.check())).toEqual(['3001']);
   });
 
   it('a restart tells nothing twice', async () => {

@@ -13,9 +13,12 @@ export interface WatchSettings extends ExclusionSettings {
   highlightCodes: string[];
 }
 
-/** Whether a new item is worth telling: it matches a condition or a marked code, and stays in. */
+/**
+ * Whether a new item is worth telling: it matches a condition or a marked code, and stays in.
+ * A withdrawn one never is: there is nothing to open.
+ */
 export function isAlertWorthy(item: KestrelItem, settings: WatchSettings): boolean {
-  if (isExcluded(item, settings)) return false;
+  if (item.withdrawn !== '' || isExcluded(item, settings)) return false;
   return (
     settings.searchParams().some((c) => item.find(c)) || settings.highlightCodes.includes(item.code)
   );
@@ -202,7 +205,11 @@ export class Watcher {
       await this.load();
       const previous = this.known?.day === day ? this.known : null;
       this.lastAt = at.getTime();
-      this.store(previous ?? { day, at: 0, urls: [] }, rows);
+      // what a check compares with: the items in force, as the pages give them
+      this.store(
+        previous ?? { day, at: 0, urls: [] },
+        rows.filter((r) => r.withdrawn === ''),
+      );
     } finally {
       this.running = false;
     }
@@ -224,7 +231,7 @@ export class Watcher {
     const fresh: KestrelItem[] = [];
     let pages = 0;
     try {
-      const first = await client.getHttpChildPage(day, 1);
+      const first = await client.fetchListPage(day, 1);
       pages = 1;
       let items = first.items;
       const last = Math.max(1, first.pageCount);
@@ -235,7 +242,7 @@ export class Watcher {
         if (!previous || items.length === 0 || unseen.length < items.length || pages >= last) {
           break;
         }
-        items = (await client.getHttpChildPage(day, ++pages)).items;
+        items = (await client.fetchListPage(day, ++pages)).items;
       }
     } catch (e) {
       log('watch: check failed: ' + String(e));

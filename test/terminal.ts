@@ -1,18 +1,17 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-export const CLI = path.join(__dirname, '..', 'cli', 'kestrel.ts');
-/**
- * Node's arguments that run the terminal front end in one process, with tsx as a loader. tsx's
- * own command runs it in a child and, when that child has not answered a relayed signal within
- * 30 ms (a busy machine), kills it: exit 143 where the terminal would have ended with 0.
- */
-export const TERMINAL = [
-  '--import',
-  pathToFileURL(path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
-  CLI,
-];
+export const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+/** The terminal front end as `npm run kestrel` runs it: the bundle built ahead. */
+export const CLI = path.join(__dirname, '..', 'build', 'cli', 'kestrel.js');
+/** Node's arguments that run the terminal front end: the bundle alone, in one process. */
+export const TERMINAL = [CLI];
+
+// Built here when a source is newer than the bundle, so that the tests run what users run and
+// never an older build of it.
+execFileSync(process.execPath, ['scripts/build-cli.js', '--if-stale'], {
+  cwd: path.join(__dirname, '..'),
+});
 
 export interface Run {
   code: number;

@@ -11,6 +11,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -37,6 +38,7 @@ import { PASS_THROUGH_PREFIX } from '../../platform/http/pass_through';
 import { serve } from '../../server/serve';
 import type { LocalSites } from '../../site/local_sites';
 import type { ListRow } from '../../site/markup';
+import { finishWeb } from '../finish-web';
 import { median, ratio, round } from './stats';
 
 /** The app's today (a Friday); the local copy is told it is Saturday, so Friday is its busy day. */
@@ -44,7 +46,12 @@ const APP_NOW = new Date(2026, 11, 18, 12, 0, 0);
 const SITE_NOW = new Date(2026, 11, 19, 12, 0, 0);
 const CONDITION = 'お知らせ';
 
-export function exportWebBuild(root: string, out: string): void {
+/**
+ * The browser build as `npm run web` makes it (the export, then its last step: the service worker
+ * and the compressed copies), with source maps beside the scripts for the size figures; the maps
+ * are set aside while the last step runs, so that neither the worker nor the server knows them.
+ */
+export async function exportWebBuild(root: string, out: string): Promise<void> {
   try {
     execFileSync(
       'npx',
@@ -55,6 +62,13 @@ export function exportWebBuild(root: string, out: string): void {
     const err = e as { stdout?: Buffer; stderr?: Buffer };
     process.stderr.write(`${err.stdout ?? ''}${err.stderr ?? ''}`);
     throw new Error('the browser build did not export');
+  }
+  const maps = filesUnder(out).filter((f) => f.endsWith('.map'));
+  for (const f of maps) renameSync(f, f + '.aside');
+  try {
+    await finishWeb(out);
+  } finally {
+    for (const f of maps) renameSync(f + '.aside', f);
   }
 }
 
@@ -396,8 +410,8 @@ export async function benchBrowser(
     JSON.stringify({ type: 'string', value: CONDITION }),
   )}); } catch (e) {}`;
   const browser = await launchChromium();
-  const newContext = async () => {
-    const context = await phoneContext(browser);
+  const newContext = async (serviceWorkers: 'allow' | 'block' = 'block') => {
+    const context = await phoneContext(browser, { serviceWorkers });
     await context.addInitScript(storage);
     return context;
   };
@@ -475,11 +489,18 @@ export async function benchBrowser(
     }
 
     // two visits, counted at the server from the first request to a quiet connection
-    const vc = await newContext();
+    // as a browser visits: with the build's service worker
+    const vc = await newContext('allow');
     await untilQuiet(sent);
     const before = sent.bytes;
     const first = await openPage(vc, url + '/');
     await untilKept(first.page, day);
+    // a service worker, where the build has one, has kept the build before the second visit
+    await first.page.evaluate(
+      `navigator.serviceWorker
+        ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15000))])
+        : null`,
+    );
     await untilQuiet(sent);
     const afterFirst = sent.bytes;
     await first.page.close();

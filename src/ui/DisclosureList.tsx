@@ -8,6 +8,7 @@ import { MARK_TAB } from '../tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
+import { RowMarks } from './RowMarks';
 import { leftToBrowser, rowLinkProps } from './rowLink';
 import { SummaryLine } from './SummaryLine';
 
@@ -67,6 +68,8 @@ function Row({
 }) {
   const item = list[index];
   if (!item) return null;
+  // A withdrawn row stays where TDnet shows it, dimmed and struck through; a tap only says so.
+  const gone = item.withdrawn !== '';
   const style = rowStyle(tab, item, {
     settings: home.settings,
     isSeen: (i) => home.isSeen(i),
@@ -75,7 +78,7 @@ function Row({
   return (
     <Pressable
       testID={`row-${tab}-${index}`}
-      accessibilityRole={Platform.OS === 'web' ? 'link' : 'button'}
+      accessibilityRole={Platform.OS === 'web' && !gone ? 'link' : 'button'}
       {...rowLinkProps(item.url)}
       onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}
       onLongPress={() => home.longPressRow(list, index)}
@@ -86,7 +89,7 @@ function Row({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={{ color: style.text }}>{item.toString() + PAD}</Text>
+      <Text style={[{ color: style.text }, gone && styles.gone]}>{item.toString() + PAD}</Text>
       {style.newMark && (
         <Text
           testID="new-mark"
@@ -97,12 +100,13 @@ function Row({
       )}
       {item.oldTitle !== '' && (
         <Text
-          style={[styles.oldTitle, { color: style.text }]}
+          style={[styles.oldTitle, { color: style.text }, gone && styles.dim]}
           accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
         >
           {item.oldTitle}
         </Text>
       )}
+      <RowMarks item={item} color={style.text} />
       {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
         <SummaryLine day={home.listsDate} link={item.xbrl} color={style.text} />
       )}
@@ -131,4 +135,6 @@ const styles = StyleSheet.create({
   },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { fontSize: 12, textDecorationLine: 'line-through' },
+  gone: { textDecorationLine: 'line-through', opacity: 0.65 },
+  dim: { opacity: 0.65 },
 });
