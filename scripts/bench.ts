@@ -273,6 +273,13 @@ export function table(f: Record<string, unknown>): string {
       'goal 450 KB / 10 KB',
       `${x(ratio(browser.firstVisitKB, 450))} / ${x(ratio(browser.secondVisitKB, 10))}`,
     ]);
+    if (browser.firstVisitToFirstRowKB !== undefined)
+      rows.push([
+        '',
+        `${browser.firstVisitToFirstRowKB} KB`,
+        "of the first visit's, by its first row painted",
+        x(ratio(browser.firstVisitToFirstRowKB, 450)),
+      ]);
     vs('tab switch, press to the rows settled in place', browser.tabSwitch, 'static page');
     rows.push([
       `scrolling all ${browser.rows} rows, a screen a frame, CPU 4× slower: frames over 50 ms`,

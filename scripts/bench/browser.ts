@@ -366,8 +366,13 @@ export interface BrowserFigures {
   /** blank frames between the splash and the first rows: the most of any start, and their time */
   whitePageFrames: number;
   whitePageMs: number;
-  /** the app's own bytes on the wire (not the sites' pages), first and second visit */
+  /**
+   * the app's own bytes on the wire (not the sites' pages), first and second visit; of the first,
+   * those sent by the time its first row was painted (the rest is mostly what a service worker
+   * keeps for starts without a network)
+   */
   firstVisitKB: number;
+  firstVisitToFirstRowKB: number;
   secondVisitKB: number;
   tabSwitch: Versus;
   /** scrolling the busy day's rows to the end with the CPU four times slower */
@@ -428,7 +433,7 @@ export async function benchBrowser(
     blankMs: [] as number[],
   };
   let scripts: string[] = [];
-  let visits = { first: 0, second: 0 };
+  let visits = { first: 0, firstRow: 0, second: 0 };
   let scroll = { frames: 0, over50ms: 0, longestMs: 0 };
   try {
     // the first round warms the server and the disk cache; it is not counted
@@ -494,6 +499,7 @@ export async function benchBrowser(
     await untilQuiet(sent);
     const before = sent.bytes;
     const first = await openPage(vc, url + '/');
+    const atFirstRow = sent.bytes;
     await untilKept(first.page, day);
     // a service worker, where the build has one, has kept the build before the second visit
     await first.page.evaluate(
@@ -510,7 +516,11 @@ export async function benchBrowser(
       .first()
       .waitFor({ timeout: 60000 });
     await untilQuiet(sent);
-    visits = { first: afterFirst - before, second: sent.bytes - afterFirst };
+    visits = {
+      first: afterFirst - before,
+      firstRow: atFirstRow - before,
+      second: sent.bytes - afterFirst,
+    };
     await vc.close();
 
     // the busy day's rows scrolled through, the CPU four times slower
@@ -539,6 +549,7 @@ export async function benchBrowser(
     whitePageFrames: Math.max(0, ...m.blank),
     whitePageMs: round(median(m.blankMs), 0),
     firstVisitKB: kb(visits.first),
+    firstVisitToFirstRowKB: kb(visits.firstRow),
     secondVisitKB: kb(visits.second),
     tabSwitch: versus(m.sw, m.psw),
     scroll,
