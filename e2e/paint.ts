@@ -89,12 +89,23 @@ export async function paintedAt(page: Page, testId: string, timeout = 30000): Pr
 export async function recordFrames(
   context: BrowserContext,
   page: Page,
-): Promise<{ cdp: CDPSession; stop(): Promise<Frame[]> }> {
+): Promise<{
+  cdp: CDPSession;
+  /** Resolves once a frame shown at `at` (ms since the epoch) or later has come. */
+  until(at: number): Promise<void>;
+  stop(): Promise<Frame[]>;
+}> {
   const cdp = await context.newCDPSession(page);
   const raw: { at: number; data: string }[] = [];
+  const waiting: { at: number; done: () => void }[] = [];
   cdp.on('Page.screencastFrame', (f) => {
-    raw.push({ at: (f.metadata.timestamp ?? 0) * 1000, data: f.data });
+    const at = (f.metadata.timestamp ?? 0) * 1000;
+    raw.push({ at, data: f.data });
     void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+    for (const w of waiting.filter((w) => at >= w.at)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.done();
+    }
   });
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   await cdp.send('Page.startScreencast', {
@@ -106,6 +117,10 @@ export async function recordFrames(
   });
   return {
     cdp,
+    until: (at) =>
+      raw.some((f) => f.at >= at)
+        ? Promise.resolve()
+        : new Promise<void>((done) => waiting.push({ at, done })),
     stop: async () => {
       await cdp.send('Page.stopScreencast').catch(() => {});
       return raw.map(({ at, data }) => {

@@ -44,9 +44,10 @@ const boxOf = async (locator: ReturnType<Page['getByTestId']>): Promise<Box> => 
 async function startRecorded(page: Page, context: BrowserContext) {
   const recording = await recordFrames(context, page);
   await page.goto(world.url);
-  await paintedAt(page, 'row-0-0');
-  // the frame that showed the row is sent after it was shown: wait for one drawn after it
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const painted = await paintedAt(page, 'row-0-0');
+  // the frame that showed the row is sent after it was shown: wait until it has come
+  const shownAt = (await page.evaluate('performance.timeOrigin')) as number;
+  await recording.until(shownAt + painted);
   const frames = await recording.stop();
   const row = await boxOf(page.getByTestId('row-0-0'));
   const icons = await Promise.all(
