@@ -56,14 +56,7 @@ describe('the keyboard in a browser', () => {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }
-    expect(order).toEqual([
-      '日付選択を開く',
-      '更新',
-      '設定',
-      `ALL ${ALL()}件`,
-      'row-0-0',
-      'row-0-1',
-    ]);
+    expect(order).toEqual(['メニュー', '更新', '設定', `ALL ${ALL()}件`, 'row-0-0', 'row-0-1']);
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
@@ -102,7 +95,7 @@ describe('the keyboard in a browser', () => {
     expect((await buttonNames(page)).filter((n) => n.includes('2026/'))).toEqual([]);
 
     await page.keyboard.press('Tab');
-    await focusIs(page, '日付選択を開く');
+    await focusIs(page, 'メニュー');
     await page.keyboard.press('Enter');
     await focusIs(page, '当日 2026/12/18(金)（表示中）');
     await stillOnScreen(page, 'drawer-entry-7');
@@ -126,7 +119,7 @@ describe('the keyboard in a browser', () => {
     expect(open).toContain('昨日 2026/12/17(木)');
     expect(open).not.toContain('更新');
     await page.keyboard.press('Escape');
-    await focusIs(page, '日付選択を開く');
+    await focusIs(page, 'メニュー');
     expect(await buttonNames(page)).toContain('更新');
 
     // Enter on an entry chooses its day, and the focus goes back to the button
@@ -135,7 +128,7 @@ describe('the keyboard in a browser', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByTestId('date-label').getByText('2026/12/17(木)').waitFor();
-    await focusIs(page, '日付選択を開く');
+    await focusIs(page, 'メニュー');
     await context.close();
   });
 
@@ -167,7 +160,7 @@ describe('the keyboard in a browser', () => {
   it('every icon button has a Japanese name', async () => {
     const { page, context } = await start(pref('arrowButton', { type: 'bool', value: true }));
     const home = await buttonNames(page);
-    expect(home).toEqual(expect.arrayContaining(['日付選択を開く', '更新', '設定']));
+    expect(home).toEqual(expect.arrayContaining(['メニュー', '更新', '設定']));
     await page.getByTestId('row-0-0').click();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
     const viewer = await buttonNames(page);
