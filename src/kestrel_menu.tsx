@@ -21,6 +21,8 @@ import { log, services } from './services';
 import { shareOrCopy } from './share_text';
 import { useAlerts, usePlatform } from './ui/context';
 import { useEscapeBack } from './ui/keyboard';
+import { useTextSize } from './ui/typography';
+import { WrapButton } from './ui/WrapButton';
 
 export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
 
@@ -110,6 +112,10 @@ export function MenuPage() {
   const [settings] = useState(() => new KestrelIO());
   const [copy, setCopy] = useState(() => copyOf(settings));
   useEscapeBack();
+  const titleSize = useTextSize('listTitle');
+  const fieldSize = useTextSize('field');
+  // The entries' titles wrap at a larger text size rather than lose their end (0: no limit).
+  const entry = { titleStyle: titleSize, titleNumberOfLines: 0 } as const;
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));
@@ -142,7 +148,7 @@ export function MenuPage() {
           <TextInput
             key={k}
             testID={`condition-${k + 1}`}
-            style={styles.field}
+            style={[styles.field, fieldSize]}
             contentStyle={styles.fieldText}
             mode="outlined"
             label={`検索条件${k + 1}`}
@@ -158,12 +164,15 @@ export function MenuPage() {
             key={flag}
             testID={`check-${flag}`}
             label={label}
+            // Paper caps the label at 1.5 times a phone's usual size; it wraps instead (0: no cap).
+            labelMaxFontSizeMultiplier={0}
             status={copy.flags[flag] ? 'checked' : 'unchecked'}
             onPress={() => setFlag(flag, !copy.flags[flag])}
           />
         ))}
         <List.Item
           testID="row-darkMode"
+          {...entry}
           title="ダークモード"
           onPress={() => setDarkMode(!copy.flags.darkMode)}
           right={() => (
@@ -176,6 +185,7 @@ export function MenuPage() {
         />
         <List.Item
           testID="row-arrowButton"
+          {...entry}
           title="遷移用の矢印ボタンを表示"
           onPress={() => setFlag('arrowButton', !copy.flags.arrowButton)}
           right={() => (
@@ -199,27 +209,26 @@ export function MenuPage() {
           適用
         </Button>
         <Divider style={styles.divider} />
-        <Text style={styles.tip}>
+        <Text variant="bodyMedium" style={styles.tip}>
           TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます
         </Text>
         <Divider style={styles.divider} />
-        <Button
-          mode="outlined"
-          style={styles.button}
-          onPress={() => void shareOrCopy(SHARE_TEXT, shareSheet)}
-        >
+        <WrapButton style={styles.button} onPress={() => void shareOrCopy(SHARE_TEXT, shareSheet)}>
           友達にこのアプリを知らせる
-        </Button>
+        </WrapButton>
         <Divider style={styles.divider} />
         <List.Item
           testID="row-notify"
+          {...entry}
           title="新着を通知"
           onPress={() => setNotify(!copy.notify)}
           right={() => (
             <Switch testID="switch-notify" value={copy.notify} onValueChange={setNotify} />
           )}
         />
-        <Text style={styles.label}>確認の間隔</Text>
+        <Text variant="bodyMedium" style={styles.label}>
+          確認の間隔
+        </Text>
         <SegmentedButtons
           value={String(copy.notifyInterval)}
           onValueChange={(v) => setCopy((c) => ({ ...c, notifyInterval: Number(v) }))}

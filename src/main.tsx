@@ -77,6 +77,7 @@ import { documentFileName } from './pdf_state';
 import { fetchedAtText } from './result_text';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
+import { DayTitle } from './ui/DayTitle';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
 import { TAB_NAMES } from './tabs';
@@ -85,6 +86,7 @@ import { HomeTabBar } from './ui/HomeTabBar';
 import { Inert } from './ui/Inert';
 import { useDrawerFocus, useEscape, useFocusReturn } from './ui/keyboard';
 import { RatingDialog } from './ui/RatingDialog';
+import { useScaledTheme } from './ui/typography';
 import { Summaries } from './xbrl/summaries';
 import {
   AlertsContext,
@@ -324,8 +326,10 @@ function Application({ theme }: { theme: MD3Theme }) {
     return { ...(theme.dark ? navThemes.DarkTheme : navThemes.LightTheme), fonts: NavLight.fonts };
   }, [theme.dark]);
   const Stack = theStack();
+  // Paper's type scale at the user's text size, so that every text it draws follows it.
+  const scaled = useScaledTheme(theme);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={scaled}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusRing dark={theme.dark} />
       <NavigationContainer
@@ -536,9 +540,9 @@ export function Home() {
     >
       <Inert inert={drawerOpen} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-          <Appbar.Header elevated>
-            <Appbar.Action icon="menu" accessibilityLabel="日付選択を開く" onPress={openDrawer} />
-            <Appbar.Content title={home.dateLabel} testID="date-label" />
+          <Appbar.Header elevated style={styles.header}>
+            <Appbar.Action icon="menu" accessibilityLabel="メニュー" onPress={openDrawer} />
+            <Appbar.Content title={<DayTitle label={home.dateLabel} />} testID="date-label" />
             <Appbar.Action
               icon="refresh"
               accessibilityLabel="更新"
@@ -698,6 +702,8 @@ function DayPicker({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A title that wraps at a large text size makes the bar taller.
+  header: { height: 'auto', minHeight: 64 },
   progress: { height: 4 },
   kept: { paddingHorizontal: 16, paddingVertical: 2, textAlign: 'right' },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },
