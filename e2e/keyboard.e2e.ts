@@ -48,6 +48,38 @@ async function buttonNames(page: Page): Promise<string[]> {
   return [...tree.matchAll(/- button(?: "([^"]*)")?/g)].map((m) => m[1] ?? '');
 }
 
+/**
+ * The names of the icon buttons in the accessibility tree, in order: the buttons with nothing
+ * in them but an icon (an unnamed one shows as "").
+ */
+async function iconButtonNames(page: Page): Promise<string[]> {
+  const lines = (await page.locator('body').ariaSnapshot()).split('\n');
+  const depth = (line: string) => line.length - line.trimStart().length;
+  return lines.flatMap((line, i) => {
+    const button = /^\s*- button(?: "([^"]*)")?:$/.exec(line);
+    if (!button) return [];
+    const inside = [];
+    for (const next of lines.slice(i + 1)) {
+      if (depth(next) <= depth(line)) break;
+      inside.push(next.trim());
+    }
+    return inside.length > 0 && inside.every((l) => l.startsWith('- img')) ? [button[1] ?? ''] : [];
+  });
+}
+
+/** What the icon buttons may be called: each says, in Japanese, what it does. */
+const ICON_BUTTON_NAMES = [
+  'メニュー',
+  '更新',
+  '設定',
+  '戻る',
+  '決算サマリー',
+  '元の資料を開く',
+  '共有',
+  '前の資料',
+  '次の資料',
+];
+
 describe('the keyboard in a browser', () => {
   it('Tab crosses the home screen past the closed drawer; the tab list is one stop the arrows move through', async () => {
     const { page, context } = await start();
@@ -157,21 +189,34 @@ describe('the keyboard in a browser', () => {
     await context.close();
   });
 
-  it('every icon button has a Japanese name', async () => {
+  it('every icon button has a Japanese name that says what it does', async () => {
     const { page, context } = await start(pref('arrowButton', { type: 'bool', value: true }));
     const home = await buttonNames(page);
-    expect(home).toEqual(expect.arrayContaining(['メニュー', '更新', '設定']));
+    const icons: Record<string, string[]> = { home: await iconButtonNames(page) };
     await page.getByTestId('row-0-0').click();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
     const viewer = await buttonNames(page);
-    expect(viewer).toEqual(
-      expect.arrayContaining(['戻る', '元の資料を開く', '共有', '前の資料', '次の資料']),
-    );
+    icons.viewer = await iconButtonNames(page);
     await page.getByLabel('戻る').click();
     await page.getByLabel('設定').click();
     await page.getByTestId('menu').waitFor();
     const settings = await buttonNames(page);
-    expect(settings).toContain('戻る');
+    icons.settings = await iconButtonNames(page);
+    // the switches are named by the line they sit on
+    const switches = (await page.locator('body').ariaSnapshot()).match(/- switch.*/g);
+    expect(switches).toEqual([
+      '- switch "ダークモード"',
+      '- switch "遷移用の矢印ボタンを表示" [checked]',
+      '- switch "新着を通知"',
+    ]);
+    expect(icons).toEqual({
+      home: ['メニュー', '更新', '設定'],
+      viewer: ['戻る', '元の資料を開く', '共有', '次の資料', '前の資料'],
+      settings: ['戻る'],
+    });
+    for (const names of Object.values(icons))
+      expect(names.filter((n) => !ICON_BUTTON_NAMES.includes(n))).toEqual([]);
+    // and every other button has a Japanese name too
     for (const names of [home, viewer, settings]) {
       expect(names.filter((n) => !/[\u3040-\u30ff\u4e00-\u9fff]/.test(n))).toEqual([]);
     }

@@ -178,6 +178,7 @@ export function MenuPage() {
           right={() => (
             <Switch
               testID="switch-darkMode"
+              accessibilityLabel="ダークモード"
               value={copy.flags.darkMode}
               onValueChange={setDarkMode}
             />
@@ -191,6 +192,7 @@ export function MenuPage() {
           right={() => (
             <Switch
               testID="switch-arrowButton"
+              accessibilityLabel="遷移用の矢印ボタンを表示"
               value={copy.flags.arrowButton}
               onValueChange={(v) => setFlag('arrowButton', v)}
             />
@@ -223,7 +225,12 @@ export function MenuPage() {
           title="新着を通知"
           onPress={() => setNotify(!copy.notify)}
           right={() => (
-            <Switch testID="switch-notify" value={copy.notify} onValueChange={setNotify} />
+            <Switch
+              testID="switch-notify"
+              accessibilityLabel="新着を通知"
+              value={copy.notify}
+              onValueChange={setNotify}
+            />
           )}
         />
         <Text variant="bodyMedium" style={styles.label}>
