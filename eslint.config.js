@@ -30,6 +30,7 @@ module.exports = defineConfig([
     // tsconfig.web.json as code.
     ignores: [
       'dist/*',
+      'build/*',
       '.tools/*',
       'public/pdfjs/*',
       '.expo/*',

@@ -1,5 +1,5 @@
 // The dev server forwards /__site/<host>/... to the two sites, as the browser cannot read them
-// itself (they send no CORS headers).
+// itself (they send no CORS headers), and retires the service worker of an exported build.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,13 +13,14 @@ config.server = {
   enhanceMiddleware: (middleware, server) => {
     require('tsx/cjs/api').register();
     const { devMiddleware } = require('./server/pass_through.ts');
+    const { retireWorker } = require('./server/dev_worker.ts');
     // Made at the first request, not here: `expo export` builds this chain too, and must not
     // probe the sites.
     let pass;
     const inner = enhance ? enhance(middleware, server) : middleware;
     return (req, res, next) => {
       pass ??= devMiddleware();
-      pass(req, res, () => inner(req, res, next));
+      retireWorker(req, res, () => pass(req, res, () => inner(req, res, next)));
     };
   },
 };

@@ -6,10 +6,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startHttpsServer, type TestServer } from '../test/https_server';
+import { LocalSites } from '../site/local_sites';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { japanCompactDate } from '../src/japan_day';
 import { runTerminal, type Run } from '../test/terminal';
 import { tempDir } from '../test/temp_dir';
+import type { itemJson } from './watch';
 
 const DAY = '20261201';
 
@@ -115,6 +117,10 @@ describe('against a local copy of the sites', () => {
       oldTitle: '',
       url: `https://${server.host}/inbs/72030.pdf`,
       date: '',
+      withdrawn: '',
+      history: [],
+      market: '東',
+      xbrl: '',
     });
     expect(out.tabs[6].items[0]).toMatchObject({
       date: '26/12/01',
@@ -199,6 +205,34 @@ describe('against a local copy of the sites', () => {
     ]);
   });
 
+  it('a title holding escape sequences and a bidi override reaches the terminal escaped; --json exact', async () => {
+    // ESC as a byte of the page and as a reference, OSC 0 (the window title), OSC 52 (the
+    // clipboard), the one-byte CSI of C1, and a right-to-left override
+    const title = '配当\u001b]0;pwned\u0007&#27;]52;c;ZXZpbA==\u0007\u009b2J\u202e増配';
+    pages[`/inbs/I_list_001_${DAY}.html`] = {
+      status: 200,
+      body: listPage(DAY, [row('72030', { title, name: 'トヨタ\u2066' })]),
+    };
+    delete pages[`/inbs/I_list_002_${DAY}.html`];
+    const text = await run(['--date', DAY], env);
+    expect(text.stdout).not.toMatch(
+      /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/,
+    );
+    expect(text.stdout.split('\n').slice(1, 3)).toEqual([
+      '15:00 7203 トヨタ\\u2066',
+      '配当\\x1b]0;pwned\\x07\\x1b]52;c;ZXZpbA==\\x07\\x9b2J\\u202e増配',
+    ]);
+    const json = await run(['--date', DAY, '--json'], env);
+    expect(json.stdout).not.toMatch(
+      /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/,
+    );
+    const item = JSON.parse(json.stdout).tabs[0].items[0];
+    expect([item.name, item.title]).toEqual([
+      'トヨタ\u2066',
+      '配当\u001b]0;pwned\u0007\u001b]52;c;ZXZpbA==\u0007\u009b2J\u202e増配',
+    ]);
+  });
+
   it('a page 2 that answers 500 prints page 1, says the day is partial, and exits 1', async () => {
     pages[`/inbs/I_list_002_${DAY}.html`] = { status: 500, body: '' };
     const r = await run(['--date', DAY, '--json'], env);
@@ -231,6 +265,77 @@ describe('against a local copy of the sites', () => {
     expect(r.code).toBe(1);
     expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
     expect(r.stderr).toMatch(/取得に失敗しました（\d\d:\d\d 取得の結果を表示しています）/);
+  });
+
+  it('a days beside the preferences file that is a file: the day is printed, and it says why it is not kept', async () => {
+    const day = japanCompactDate(new Date());
+    pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
+    writeFileSync(path.join(dir, 'days'), 'mine');
+    const r = await run(['--day', '0'], env);
+    expect(r.code).toBe(0);
+    expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
+    expect(r.stderr.split('\n').filter((l) => l.includes('warning'))).toEqual([
+      `kestrel: warning: keeping ${day} failed: Error: ${path.join(dir, 'days')} is not a folder, so no day can be kept there`,
+    ]);
+    expect(readFileSync(path.join(dir, 'days'), 'utf8')).toBe('mine');
+  });
+});
+
+describe('a day of the local copy of the sites', () => {
+  const sites = new LocalSites(() => new Date());
+  // the first weekday before today: it has a withdrawn row and a retitled one
+  const day = sites.dayOf([1, 2, 3, 4, 5, 6, 7].find((o) => sites.kindOf(o) !== 'none')!);
+  let server: TestServer;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    server = await startHttpsServer((_, target) => {
+      const answer = sites.answer(target.startsWith('/markets/'), target);
+      return answer === 'drop' ? 'drop' : { status: answer.status, body: answer.body };
+    });
+    env = {
+      KESTREL_TDNET_HOST: server.host,
+      KESTREL_NIKKEI_HOST: server.host,
+      KESTREL_PREFS: path.join(tempDir('kestrel-cli-'), 'prefs.json'),
+      NODE_EXTRA_CA_CERTS: server.caFile,
+    };
+  });
+  afterAll(() => server.close());
+
+  it('--json prints every row: the withdrawn one with no link and its time, the history and the market of each', async () => {
+    const r = await run(['--date', day, '--json'], env);
+    expect(r.code).toBe(0);
+    const all = JSON.parse(r.stdout).tabs[0].items as ReturnType<typeof itemJson>[];
+    const rows = sites.rows(day);
+    expect(all.map((i) => [i.code, i.withdrawn !== '', i.url === '', i.market])).toEqual(
+      rows.map((w) => [w.code.slice(0, 4), !w.href, !w.href, w.market]),
+    );
+    const gone = all.find((i) => i.withdrawn !== '')!;
+    expect(gone.url).toBe('');
+    expect(gone.history).toEqual([`${gone.withdrawn} 削除`]);
+    expect(gone.withdrawn).toMatch(
+      new RegExp(`^${day.slice(0, 4)}/${day.slice(4, 6)}/${day.slice(6)} \\d\\d:\\d\\d$`),
+    );
+    const retitled = all.find((i) => i.oldTitle !== '')!;
+    expect(retitled.history).toEqual([
+      expect.stringMatching(/^\d{4}\/\d\d\/\d\d \d\d:\d\d 表題変更$/),
+    ]);
+    expect(all.filter((i) => i.xbrl !== '').every((i) => i.xbrl.endsWith('.zip'))).toBe(true);
+    // counted as the written reading counts: the rows in force
+    const live = rows.filter((w) => w.href).length;
+    expect(r.stderr).toBe(`Loading...\n${live}件 取得しました\n`);
+  });
+
+  it('the text form marks a withdrawn row and says what else a row shows', async () => {
+    const r = await run(['--date', day], env);
+    const lines = r.stdout.split('\n');
+    const live = sites.rows(day).filter((w) => w.href).length;
+    expect(lines[0]).toBe(`ALL (${live})`);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^ {2}\[削除済み\]( \[.+\])? \d{4}\/\d\d\/\d\d \d\d:\d\d 削除$/),
+    );
+    expect(lines).toContainEqual(expect.stringMatching(/^ {2}.*\d\d:\d\d 表題変更$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^ {2}\[東名\]/));
   });
 });
 

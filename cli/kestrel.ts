@@ -2,6 +2,8 @@
  * The terminal front end: one refresh of the home screen's logic with the Node adapters, the
  * result on standard output, toasts (and with --verbose the log) on standard error.
  */
+// First of all, so that a signal from the process's start on is held for --watch.
+import { releaseStopSignals, stopRequest } from './stop_signals';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,15 +16,18 @@ import { PreferencesFileError, openFilePreferences } from '../platform/preferenc
 import { stderrToast } from '../platform/toast/node';
 import type { UrlLauncher } from '../platform/url_launcher/types';
 import { defaultHosts } from '../src/config';
-import { _HomeState, outcomeError } from '../src/home_state';
+import { _HomeState } from '../src/home_state';
+import { outcomeError } from '../src/refresh_outcome';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept_days';
 import { KestrelIO } from '../src/kestrel_io';
+import { liveCount } from '../src/kestrel_item';
 import { ratingDialogContent } from '../src/result_text';
 import { installServices } from '../src/services';
 import { TAB_NAMES } from '../src/tabs';
 import { StreamWriter } from './stream_writer';
 import { printSummary } from './summary';
+import { itemText, terminalJson } from './terminal_text';
 import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
 const USAGE =
@@ -149,6 +154,7 @@ export async function main(argv: string[]): Promise<number> {
     };
     limits = timeoutsFromEnv();
     everySeconds = everyFor(options, hosts.tdnetHost);
+    if (!options.watch) releaseStopSignals();
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`kestrel: ${e.message}\n${USAGE}\n`);
@@ -194,6 +200,7 @@ export async function main(argv: string[]): Promise<number> {
       hosts,
       settings,
       prefs,
+      stop: stopRequest,
       out: (line) => void process.stdout.write(line + '\n'),
       err: (line) => void process.stderr.write(line + '\n'),
     });
@@ -205,7 +212,11 @@ export async function main(argv: string[]): Promise<number> {
     urlLauncher: printingLauncher,
     hosts,
     // The days' last results live beside the preferences file: a failed refresh prints them.
-    keptDays: new KeptDays(folderDayStore(path.join(path.dirname(prefsFile), 'days'))),
+    keptDays: new KeptDays(
+      folderDayStore(path.join(path.dirname(prefsFile), 'days')),
+      undefined,
+      (message) => void process.stderr.write(`kestrel: warning: ${message}\n`),
+    ),
   });
   home.attach({
     toast: (text) => toast.show(text, 'top'),
@@ -234,19 +245,16 @@ export async function main(argv: string[]): Promise<number> {
     for (const [t, { label, items }] of tabs.entries()) {
       await out.write(`${t > 0 ? ',' : ''}{"label":${JSON.stringify(label)},"items":[`);
       for (const [k, item] of items.entries()) {
-        await out.write((k > 0 ? ',' : '') + JSON.stringify(itemJson(item)));
+        await out.write((k > 0 ? ',' : '') + terminalJson(itemJson(item)));
       }
       await out.write(']}');
     }
     await out.write(']}\n');
   } else {
     for (const { label, items } of tabs) {
-      await out.write(`${label} (${items.length})\n`);
-      for (const item of items) {
-        await out.write(item.toString() + '\n');
-        // a retitled disclosure: the title it had before, as TDnet shows it struck through
-        if (item.oldTitle !== '') await out.write(`  （訂正前）${item.oldTitle}\n`);
-      }
+      // counted as the tabs count: the disclosures in force
+      await out.write(`${label} (${liveCount(items)})\n`);
+      for (const item of items) await out.write(itemText(item) + '\n');
     }
   }
   await out.end();

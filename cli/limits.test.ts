@@ -73,15 +73,19 @@ describe('the terminal against a site that stalls on page 2', () => {
     },
   );
 
-  it.each(['1,2', 'fast,slow,never', '0,1,1'])(
-    'KESTREL_HTTP_TIMEOUTS=%j is a usage error',
-    async (value) => {
-      const r = await run(['--date', DAY], { ...env, KESTREL_HTTP_TIMEOUTS: value });
-      expect(r.code).toBe(2);
-      expect(r.stderr.split('\n')[0]).toMatch(/KESTREL_HTTP_TIMEOUTS takes connect,idle,total/);
-      expect(r.stdout).toBe('');
-    },
-  );
+  it.each([
+    ['1,2', /KESTREL_HTTP_TIMEOUTS takes connect,idle,total/],
+    ['fast,slow,never', /KESTREL_HTTP_TIMEOUTS takes connect,idle,total/],
+    ['0,1,1', /KESTREL_HTTP_TIMEOUTS takes connect,idle,total/],
+    // past the longest timer, or under a millisecond: every request would fail at once
+    ['1,30,2147484', /KESTREL_HTTP_TIMEOUTS takes each time from 0\.001 to 2147483\.647 seconds/],
+    ['0.0004,1,1', /KESTREL_HTTP_TIMEOUTS takes each time from 0\.001/],
+  ])('KESTREL_HTTP_TIMEOUTS=%j is a usage error', async (value, message) => {
+    const r = await run(['--date', DAY], { ...env, KESTREL_HTTP_TIMEOUTS: value });
+    expect(r.code).toBe(2);
+    expect(r.stderr.split('\n')[0]).toMatch(message);
+    expect(r.stdout).toBe('');
+  });
 });
 
 describe('the terminal against a day far larger than any of TDnet', () => {

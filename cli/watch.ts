@@ -7,21 +7,28 @@ import type { HttpLimits } from '../platform/http/policy';
 import type { FilePreferences } from '../platform/preferences/node';
 import type { Hosts } from '../src/config';
 import type { KestrelIO } from '../src/kestrel_io';
-import type { KestrelItem } from '../src/kestrel_item';
+import { historyEntries, type KestrelItem } from '../src/kestrel_item';
 import { Watcher, preferencesKnownStore } from '../src/watcher';
+import type { StopRequest } from './stop_signals';
+import { terminalJson, terminalText } from './terminal_text';
 
 export const DEFAULT_EVERY_SECONDS = 300;
 /** The least interval against TDnet's own list server; other hosts (tests) take any. */
 export const MIN_EVERY_SECONDS_AT_TDNET = 60;
 
-/** An item as the day output and the watcher print it. */
-export function itemJson({ time, code, name, title, oldTitle, url, date }: KestrelItem) {
-  return { time, code, name, title, oldTitle, url, date };
+/**
+ * An item as the day output and the watcher print it: a withdrawn one has an empty link and the
+ * time of its withdrawal, and the history is a list of its entries.
+ */
+export function itemJson(item: KestrelItem) {
+  const { time, code, name, title, oldTitle, url, date, withdrawn, market, xbrl } = item;
+  const history = historyEntries(item.history).map((e) => (e.at ? `${e.at} ${e.what}` : e.what));
+  return { time, code, name, title, oldTitle, url, date, withdrawn, history, market, xbrl };
 }
 
 export function alertLine(item: KestrelItem, json: boolean): string {
-  if (json) return JSON.stringify(itemJson(item));
-  return `${item.time} ${item.code} ${item.name.trimEnd()} ${item.title} ${item.url}`;
+  if (json) return terminalJson(itemJson(item));
+  return terminalText(`${item.time} ${item.code} ${item.name.trimEnd()} ${item.title} ${item.url}`);
 }
 
 export interface WatchOptions {
@@ -32,11 +39,18 @@ export interface WatchOptions {
   hosts: Hosts;
   settings: KestrelIO;
   prefs: FilePreferences;
+  /** SIGINT and SIGTERM, held since the process started. */
+  stop: StopRequest;
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
-/** Runs until a signal; a signal during a check lets that check end first. Resolves to 0. */
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Runs until a signal; a signal during a check lets that check end first. Resolves to 0 once
+ * what was seen is saved, or to 1 when the last save failed too.
+ */
 export async function watch(o: WatchOptions): Promise<number> {
   const watcher = new Watcher({
     settings: o.settings,
@@ -46,16 +60,35 @@ export async function watch(o: WatchOptions): Promise<number> {
     hosts: o.hosts,
   });
 
-  let stopping = false;
-  let wake: (() => void) | null = null;
-  const stop = () => {
-    stopping = true;
-    wake?.();
+  // A failed save (a full disk, a read-only file, a lock held too long) keeps its changes, and
+  // the save after the next check tries them again; it is said once, not at every check.
+  let unsaved = false;
+  const save = async (): Promise<boolean> => {
+    try {
+      await o.prefs.flush();
+    } catch (e) {
+      if (!unsaved) {
+        o.err(
+          `kestrel: the items seen could not be saved, trying again after the next check: ${message(e)}`,
+        );
+      }
+      unsaved = true;
+      return false;
+    }
+    if (unsaved) o.err('kestrel: the items seen are saved again');
+    unsaved = false;
+    return true;
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+
+  let wake: (() => void) | null = null;
+  const unsubscribe = o.stop.onStop(() => wake?.());
   try {
-    while (!stopping) {
+    for (;;) {
+      // The loop hears a signal in its own turn, after the callback that ended the settings
+      // load and everything that callback set going: one turn first, so a signal that came
+      // during the start stops the watch before any check.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (o.stop.requested) break;
       const outcome = await watcher.check();
       if (outcome.kind === 'checked') {
         for (const item of outcome.alerts) o.out(alertLine(item, o.json));
@@ -63,8 +96,8 @@ export async function watch(o: WatchOptions): Promise<number> {
         o.err(`kestrel: check failed, trying again at the next interval: ${String(outcome.error)}`);
       }
       // What was seen is on disk before the next line could be printed again after a restart.
-      await o.prefs.flush();
-      if (stopping) break;
+      await save();
+      if (o.stop.requested) break;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, Math.max(watcher.dueIn(), 1000));
         wake = () => {
@@ -75,8 +108,9 @@ export async function watch(o: WatchOptions): Promise<number> {
       wake = null;
     }
   } finally {
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
+    unsubscribe();
   }
-  return 0;
+  if (await save()) return 0;
+  o.err('kestrel: stopped with the items seen not saved');
+  return 1;
 }

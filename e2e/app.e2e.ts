@@ -31,6 +31,9 @@ const itemsOf = (day: string, pages = Infinity) =>
     .slice(0, pages * ROWS_PER_PAGE)
     .filter((r) => r.href);
 
+/** The rows ALL draws: the items, and the withdrawn rows in their places. */
+const rowsOf = (day: string) => world.sites.rows(day);
+
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -124,7 +127,7 @@ describe('the home screen in a browser', () => {
     const { page, context } = await openApp(world);
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
     // the first of the top rows whose code comes again among them, and where it comes again
-    const codes = itemsOf(FRI)
+    const codes = rowsOf(FRI)
       .slice(0, 10)
       .map((r) => r.code.slice(0, 4));
     const first = codes.findIndex((c, i) => codes.indexOf(c, i + 1) > 0);
@@ -143,6 +146,34 @@ describe('the home screen in a browser', () => {
       'MARK',
       itemsOf(FRI).filter((r) => r.code.slice(0, 4) === code).length,
     ).waitFor();
+    await context.close();
+  });
+
+  it('a withdrawn row is drawn in its place, struck through, with when; a tap opens nothing', async () => {
+    const { page, context } = await openApp(world);
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    const at = rowsOf(FRI).findIndex((r) => !r.href);
+    const gone = rowsOf(FRI)[at]!;
+    const when = /(\d\d)\/(\d\d) (\d\d:\d\d) 削除$/.exec(gone.history!.replace(/^\d{4}\//, ''))!;
+    const row = page.getByTestId(`row-0-${at}`);
+    await row.getByText(`削除 ${when[1]}/${when[2]} ${when[3]}`).waitFor();
+    const head = (r: typeof gone) => `${r.time} ${r.code.slice(0, 4)} ${r.name}`;
+    const text = row.getByText(head(gone), { exact: false }).first();
+    expect(await text.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe(
+      'line-through',
+    );
+    expect(Number(await text.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+    // the rows around it are neither
+    const next = page
+      .getByTestId(`row-0-${at + 1}`)
+      .getByText(head(rowsOf(FRI)[at + 1]!), { exact: false })
+      .first();
+    expect(await next.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('none');
+    const url = page.url();
+    await row.click();
+    await toastAt(page, 'この開示は削除されました');
+    expect(await page.getByTestId('pdf-title').count()).toBe(0);
+    expect(page.url()).toBe(url);
     await context.close();
   });
 
@@ -428,10 +459,10 @@ describe('readability in a browser', () => {
   it('the viewer wraps a long title rather than cutting it', async () => {
     const { page, context } = await openApp(world);
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
-    const long = itemsOf(FRI).findIndex((r) => r.title.startsWith('2027年3月期'));
+    const long = rowsOf(FRI).findIndex((r) => r.href && r.title.startsWith('2027年3月期'));
     expect(long).toBeGreaterThanOrEqual(0);
     await page.getByTestId(`row-0-${long}`).click();
-    const title = page.getByTestId('pdf-title').getByText(itemsOf(FRI)[long]!.title);
+    const title = page.getByTestId('pdf-title').getByText(rowsOf(FRI)[long]!.title);
     await title.waitFor();
     const shape = await title.evaluate((el) => ({
       cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
@@ -442,6 +473,21 @@ describe('readability in a browser', () => {
     expect(shape.lines).toBeGreaterThanOrEqual(2);
     expect(shape.right).toBeLessThanOrEqual(390);
     await context.close();
+  });
+
+  it('a condition field takes at most 200 characters, typed or pasted', async () => {
+    const { page, context } = await openApp(world);
+    try {
+      await page.getByLabel('設定').click();
+      const field = page.getByTestId('condition-3');
+      await field.fill('配当'.repeat(150));
+      expect(await field.inputValue()).toBe('配当'.repeat(100));
+      await field.press('End');
+      await field.pressSequentially('増配');
+      expect(await field.inputValue()).toBe('配当'.repeat(100));
+    } finally {
+      await context.close();
+    }
   });
 
   it('the five hints of the settings fit their fields at 390 pixels', async () => {

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { SERVICE_WORKER, finishWeb } from '../scripts/finish-web';
 import { serve } from '../server/serve';
 import type { LocalSites } from '../site/local_sites';
 
@@ -42,41 +43,72 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A phone as the journeys see it: 390×844 at twice the density, touch, Japanese. */
+/** How a phone shows the app: 390×844 at twice the density, touch, Japanese. */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
   deviceScaleFactor: 2,
   locale: 'ja-JP',
-};
+} as const;
+
+export interface ContextOptions {
+  /**
+   * Whether the page may run the build's service worker. Blocked unless a journey is about
+   * it: each new context would copy the whole build, and a worker's answers pass by
+   * `page.route`.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
 
 /** A new browser context as a phone shows the app. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+export function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block' }: ContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, serviceWorkers });
+}
+
+/**
+ * The exported build in `root`, with its service worker made when the export is newer than
+ * it (`npx expo export` alone leaves it out; `npm run web` makes it).
+ */
+export async function webBuild(root = path.join(__dirname, '..', 'dist')): Promise<string> {
+  const page = path.join(root, 'index.html');
+  if (!existsSync(page)) throw new Error('no web build: run npm run web');
+  const worker = path.join(root, SERVICE_WORKER);
+  if (!existsSync(worker) || statSync(worker).mtimeMs < statSync(page).mtimeMs)
+    await finishWeb(root);
+  return root;
 }
 
 export interface World {
   url: string;
   sites: LocalSites;
   browser: Browser;
+  /** Stops the server alone, as when the machine that serves the app goes away. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
-  const root = path.join(__dirname, '..', 'dist');
-  if (!existsSync(path.join(root, 'index.html')))
-    throw new Error('no web build: run npx expo export --platform web');
-  const { url, server, sites } = await serve({ root, port: 0, local: true });
+export async function startWorld(root?: string): Promise<World> {
+  const { url, server, sites } = await serve({ root: await webBuild(root), port: 0, local: true });
   sites!.setClock(() => NOW);
   const browser = await launchChromium();
+  let stopped: Promise<void> | null = null;
+  const stopServer = () =>
+    (stopped ??= new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    }));
   return {
     url,
     sites: sites!,
     browser,
+    stopServer,
     close: async () => {
       await browser.close();
-      await new Promise((r) => server.close(r));
+      await stopServer();
     },
   };
 }
@@ -87,8 +119,9 @@ export async function openApp(
   storage: Record<string, string> = {},
   /** Runs on the new page before the app is loaded, e.g. to hold a request back. */
   beforeLoad?: (page: Page) => Promise<unknown>,
+  options: ContextOptions = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await phoneContext(world.browser);
+  const context = await phoneContext(world.browser, options);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error: ' + e.message));
   if (process.env.KESTREL_E2E_CONSOLE)

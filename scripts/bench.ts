@@ -89,6 +89,7 @@ async function main(argv: string[]): Promise<void> {
     say('hostile pages');
     figures.hostile = {
       list: await benchHostile('list', o.hostileBudgetMs),
+      rows: await benchHostile('rows', o.hostileBudgetMs),
       ranking: await benchHostile('ranking', o.hostileBudgetMs),
     };
   }
@@ -177,7 +178,7 @@ export function table(f: Record<string, unknown>): string {
       const steps = g.steps.map(([kib, t]) => `${kib} KiB ${t} ms`).join(', ');
       const stop = g.stoppedAt ? `; stopped: ${g.stoppedAt}` : '';
       rows.push([
-        `hostile ${key} page, \`${g.input}\` repeated`,
+        `hostile ${key} page, \`${g.input.replaceAll('\r', '\\r')}\` repeated`,
         `1 MiB: ${ms(g.oneMiBMs)}`,
         `${steps}${stop}`,
         `per doubling ${g.perDoubling.join(', ')}`,

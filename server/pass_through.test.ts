@@ -38,11 +38,15 @@ function listen(middleware: Middleware): Promise<{ url: string; close: () => Pro
   );
 }
 
-function send(url: string, method: string): Promise<{ status: number; body: string }> {
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
-      { method, headers: { cookie: 'secret=1', 'x-mine': 'y' } },
+      { method, headers: { cookie: 'secret=1', 'x-mine': 'y', ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -111,6 +115,31 @@ describe('the pass-through to the real sites', () => {
     const r = await send(`${app.url}/__site/${rest}`, 'POST');
     expect(r.status).toBe(403);
     expect(upstream.requests).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a cross-site POST (Origin of another site)', { origin: 'http://evil.example' }, 403],
+    ['a POST from another port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a POST from a sandboxed page', { origin: 'null' }, 403],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a fetch from a sibling site', { 'sec-fetch-site': 'same-site' }, 403],
+    [
+      'a cross-site fetch naming our origin',
+      { 'sec-fetch-site': 'cross-site', origin: 'http://HOST' },
+      403,
+    ],
+    ['a POST of our own origin', { origin: 'http://HOST' }, 200],
+    ['a fetch of our own page', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['an address typed in', { 'sec-fetch-site': 'none' }, 200],
+    ['no browser at all (curl, the tools)', {}, 200],
+  ])('%s %j: %d', async (_, headers, status) => {
+    const own = new URL(app.url).host;
+    const marked = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('HOST', own)]),
+    );
+    const r = await send(`${app.url}/__site/${upstream.host}/inbs/x.html`, 'POST', marked);
+    expect(r.status).toBe(status);
+    expect(upstream.requests).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('leaves every other path to the app', async () => {
@@ -265,6 +294,46 @@ describe('the pass-through and the browser form facing a misbehaving site', () =
     await r.body!.getReader().read();
     browser.abort();
     await closed;
+  });
+});
+
+describe('a browser that leaves before the site answers', () => {
+  it("ends the site's request at once, not at the site's idle limit", async () => {
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => (closed = r));
+    const failures: unknown[] = [];
+    // A site that takes the request and never answers; the default limits wait 30 s for it.
+    const upstream = await startHttpsServer(() => ({
+      raw: (socket) => {
+        socket.once('close', closed);
+        asked();
+      },
+    }));
+    const app = await listen(
+      passThrough(
+        forwardToSites({ ca: upstream.ca }),
+        { tdnetHost: upstream.host, nikkeiHost: 'nikkei.test' },
+        { onError: (e) => void failures.push(e) },
+      ),
+    );
+    try {
+      const browser = new AbortController();
+      const fetched = nodeFetch(`${app.url}/__site/${upstream.host}/page`, {
+        method: 'POST',
+        redirect: 'manual',
+        signal: browser.signal,
+      }).catch((e: unknown) => e);
+      await reached;
+      browser.abort();
+      await gone;
+      expect(await fetched).toBeInstanceOf(Error);
+      expect(failures).toEqual([]);
+    } finally {
+      await app.close();
+      await upstream.close();
+    }
   });
 });
 

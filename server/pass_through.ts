@@ -4,7 +4,7 @@
  * body and no headers of ours, to https://<host>/<path and query>, and the status and body come
  * back unchanged. Only the configured hosts are forwarded, so this is no open proxy.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 
 import { nodeHttp, nodeHttpClient, type NodeHttpOptions } from '../platform/http/node';
@@ -27,14 +27,20 @@ export type Forward = (
   target: string,
   /** Whether a host may be asked; checked again at every redirect. */
   allowed: (host: string) => boolean,
+  /** Aborted when the browser has gone: the site's request ends then. */
+  signal: AbortSignal,
 ) => Promise<SiteAnswer | StreamAnswer | 'drop'>;
 
 /** The real sites, under the limits of the Node HTTP form and its redirect policy. */
 export function forwardToSites(options: NodeHttpOptions = {}): Forward {
   const http = nodeHttp(options);
-  return async (method, host, target, allowed) => {
-    const r = await http.open(method, new URL(`https://${host}${target}`), (url) =>
-      allowed(url.host.toLowerCase()),
+  return async (method, host, target, allowed, signal) => {
+    const r = await http.open(
+      method,
+      new URL(`https://${host}${target}`),
+      (url) => allowed(url.host.toLowerCase()),
+      undefined,
+      signal,
     );
     return { status: r.status, length: r.length, stream: r.body, cancel: r.cancel };
   };
@@ -49,6 +55,27 @@ export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () =>
 export interface PassThroughOptions {
   /** Told what went wrong behind a 502 or 504, which itself says only that the site failed. */
   onError?: (e: unknown) => void;
+}
+
+/**
+ * Whether a request comes from a page of this server's own origin, so that no other web page
+ * can have a browser send requests to the sites through it. Browsers mark every request with
+ * Sec-Fetch-Site, and older ones every POST and cross-origin fetch with Origin (checked against
+ * Host). A request with neither is no web page's doing (curl, the tools) and goes on: whoever
+ * sends it could ask the sites directly.
+ */
+export function fromOwnOrigin(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  // "none": the user's own navigation, such as an address typed in.
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const from = new URL(origin);
+    return from.host === new URL(`${from.protocol}//${headers.host ?? ''}`).host;
+  } catch {
+    return false; // "null", from a sandboxed page or a file, among others
+  }
 }
 
 /** The answer to the browser when the site could not be read; no detail of ours leaks out. */
@@ -91,7 +118,18 @@ export function passThrough(
       res.end();
       return;
     }
-    forward(req.method, host, target, allowed).then(
+    if (!fromOwnOrigin(req.headers)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end("refused: only this app's own pages may read the sites through it\n");
+      return;
+    }
+    // A browser that leaves before the site answers (a page closed, a fetch aborted) ends the
+    // site's request, which would otherwise hold its connection until a limit.
+    const browser = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) browser.abort();
+    });
+    forward(req.method, host, target, allowed, browser.signal).then(
       (answer) => {
         if (answer === 'drop') {
           req.socket.destroy();
@@ -120,7 +158,7 @@ export function passThrough(
         });
         res.flushHeaders();
         answer.stream.on('error', (e) => {
-          options.onError?.(e);
+          if (!browser.signal.aborted) options.onError?.(e);
           res.destroy();
         });
         res.on('close', () => {
@@ -129,6 +167,8 @@ export function passThrough(
         answer.stream.pipe(res);
       },
       (e: unknown) => {
+        // Nobody waits for the answer of a request the browser left.
+        if (browser.signal.aborted) return;
         options.onError?.(e);
         if (res.headersSent || res.destroyed) return;
         const [status, text] = failureAnswer(e, host);

@@ -1,13 +1,18 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
+import { request as httpRequest } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { LocalSites } from '../site/local_sites';
+import { defaultHosts } from '../src/config';
+import { TSX } from '../test/terminal';
 import { serve } from './serve';
 
 /** Sends `request` as bytes and reads the whole answer until the server closes. */
@@ -110,4 +115,267 @@ describe('the browser build server facing malformed requests', () => {
     );
     socket.destroy();
   });
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** the body as sent, still encoded */
+  raw: Buffer;
+  /** the body decoded by its Content-Encoding */
+  text: string;
+}
+
+function request(
+  port: number,
+  target: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = raw.length > 0 ? res.headers['content-encoding'] : undefined;
+        const decoded =
+          encoding === 'br'
+            ? brotliDecompressSync(raw)
+            : encoding === 'gzip'
+              ? gunzipSync(raw)
+              : raw;
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          raw,
+          text: decoded.toString(),
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the browser build server, serving the build compressed and cached', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+  const bundle = `console.log("${'の資料 '.repeat(400)}");`;
+  const page = `<html>${'<p>app</p>'.repeat(200)}</html>`;
+  let root: string;
+  let server: http.Server;
+  let port: number;
+  let sites: LocalSites;
+
+  const write = (file: string, content: string | Buffer) => {
+    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    writeFileSync(path.join(root, file), content);
+  };
+
+  beforeAll(async () => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'kestrel-dist-'));
+    root = path.join(base, 'dist');
+    writeFileSync(path.join(base, 'secret.txt'), 'secret');
+    writeFileSync(path.join(base, 'secret.txt.br'), brotliCompressSync('secret'));
+    write('index.html', page);
+    write(BUNDLE, bundle);
+    write('sw.js', `self.x = "${'y'.repeat(2000)}";`);
+    write('pdfjs/build/pdf.min.mjs', `export const pdf = "${'p'.repeat(3000)}";`);
+    write('small.js', 'x');
+    write(`assets/icon.${HASH}@2x.png`, Buffer.alloc(4000, 7));
+    const served = await serve({ root, port: 0, local: true });
+    server = served.server;
+    sites = served.sites!;
+    port = (server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    rmSync(path.dirname(root), { recursive: true, force: true });
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['*', 'br'],
+    ['x-gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %p gets the body as %p', async (accept, expected) => {
+    const answer = await request(
+      port,
+      BUNDLE,
+      accept === undefined ? {} : { 'accept-encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(expected);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.raw.length);
+    expect(answer.text).toBe(bundle);
+    if (expected) expect(answer.raw.length).toBeLessThan(Buffer.byteLength(bundle) / 4);
+  });
+
+  it.each<[string, string, string]>([
+    ['a bundle of Expo', BUNDLE, 'public, max-age=31536000, immutable'],
+    [
+      'an asset with a hash in its name',
+      `/assets/icon.${HASH}@2x.png`,
+      'public, max-age=31536000, immutable',
+    ],
+    ['the page', '/', 'no-cache'],
+    ['the page by its name', '/index.html', 'no-cache'],
+    ['a route of the app', '/pdf?index=1', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['pdf.js, whose name stays across versions', '/pdfjs/build/pdf.min.mjs', 'no-cache'],
+  ])('%s (%s) is cached as %p, with a tag', async (_, target, cacheControl) => {
+    const answer = await request(port, target, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers.etag).toMatch(/^"[\w-]+"$/);
+  });
+
+  it('sends images and files too small to gain as they are', async () => {
+    for (const target of [`/assets/icon.${HASH}@2x.png`, '/small.js']) {
+      const answer = await request(port, target, { 'accept-encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+    }
+    expect((await request(port, `/assets/icon.${HASH}@2x.png`)).headers.vary).toBeUndefined();
+  });
+
+  it('answers a missing file of the build with 404, never with the page under a name kept for good', async () => {
+    for (const target of [`/_expo/static/js/web/index-${'f'.repeat(32)}.js`, '/assets/gone.png']) {
+      const answer = await request(port, target);
+      expect(answer.status).toBe(404);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.text).not.toContain('<html>');
+    }
+  });
+
+  it('answers 304 to a tag it sent for the same form, and the whole file once it has changed', async () => {
+    const first = await request(port, '/index.html', { 'accept-encoding': 'br' });
+    const tag = first.headers.etag!;
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await request(port, '/index.html', {
+        'accept-encoding': 'br',
+        'if-none-match': ifNoneMatch,
+      });
+      expect(again.status).toBe(304);
+      expect(again.raw.length).toBe(0);
+      expect(again.headers.etag).toBe(tag);
+      expect(again.headers['cache-control']).toBe('no-cache');
+    }
+    // the same file in another coding is another form, with a tag of its own
+    const plainForm = await request(port, '/index.html', { 'if-none-match': tag });
+    expect(plainForm.status).toBe(200);
+    expect(plainForm.headers.etag).not.toBe(tag);
+
+    write('index.html', page.replace('app', 'new app'));
+    const changed = await request(port, '/index.html', {
+      'accept-encoding': 'br',
+      'if-none-match': tag,
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.text).toContain('new app');
+    expect(changed.headers.etag).not.toBe(tag);
+    write('index.html', page);
+  });
+
+  it('answers HEAD with the head GET gets and no body', async () => {
+    const got = await request(port, BUNDLE, { 'accept-encoding': 'gzip' });
+    const head = await request(port, BUNDLE, { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.raw.length).toBe(0);
+    for (const name of [
+      'content-type',
+      'content-length',
+      'content-encoding',
+      'etag',
+      'cache-control',
+    ])
+      expect(head.headers[name]).toBe(got.headers[name]);
+  });
+
+  it('sends the compressed file made at export, unless it is older than the file', async () => {
+    write('made.js', `const made = "${'a'.repeat(3000)}";`);
+    write('made.js.br', brotliCompressSync(Buffer.from(`const made = "at export";`)));
+    expect((await request(port, '/made.js', { 'accept-encoding': 'br' })).text).toBe(
+      'const made = "at export";',
+    );
+    // a file rewritten after the export's compression: the stale form is not sent
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(path.join(root, 'made.js.br'), past, past);
+    write('made.js', `const made = "${'b'.repeat(3000)}";`);
+    expect((await request(port, '/made.js', { 'accept-encoding': 'br' })).text).toBe(
+      `const made = "${'b'.repeat(3000)}";`,
+    );
+  });
+
+  it("passes the sites' answers on as they are, uncompressed and never cached", async () => {
+    const day = '20261218';
+    sites.setClock(() => new Date(2026, 11, 18, 12));
+    const target = `/inbs/I_list_001_${day}.html`;
+    const answer = await request(port, `/__site/${defaultHosts.tdnetHost}${target}`, {
+      'accept-encoding': 'br, gzip',
+    });
+    const expected = sites.answer(false, target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.etag).toBeUndefined();
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(expected).not.toBe('drop');
+    expect(answer.raw.toString()).toBe((expected as { body: string }).body);
+  });
+
+  it.each([
+    ['plain dots', '/../secret.txt'],
+    ['escaped dots', '/%2e%2e/secret.txt'],
+    ['escaped slashes', '/..%2fsecret.txt'],
+    ['escaped backslashes', '/..%5csecret.txt'],
+    ['a compressed form', '/..%2fsecret.txt.br'],
+  ])('never sends a file beside the folder, asked for with %s', async (_, target) => {
+    const answer = await request(port, target, { 'accept-encoding': 'br' });
+    expect(answer.text).not.toContain('secret');
+    // refused, or read as a route of the app inside the folder
+    if (answer.status !== 403) {
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe(page);
+    }
+  });
+});
+
+describe('the server started from the command line', () => {
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [TSX, path.join(__dirname, 'serve.ts'), ...args],
+        (error, _out, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
+      );
+    });
+
+  it('says in one line that its port is in use, and exits 1', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const busy = (taken.address() as net.AddressInfo).port;
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kestrel-dist-'));
+    writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+    try {
+      const { code, stderr } = await run(['--local', '--root', root, '--port', String(busy)]);
+      expect(code).toBe(1);
+      expect(stderr).toBe(
+        `kestrel: port ${busy} is in use; stop what uses it or choose another with --port N\n`,
+      );
+      const bad = await run(['--local', '--root', root, '--port', '80a']);
+      expect(bad.code).toBe(2);
+      expect(bad.stderr).toBe('kestrel: --port takes a number from 0 to 65535, not "80a"\n');
+    } finally {
+      taken.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

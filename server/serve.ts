@@ -3,7 +3,7 @@
  * answers from the local copy of the sites instead of the real ones.
  *   tsx server/serve.ts [--local] [--port N] [--fail YYYYMMDD:page:500|drop|badutf8,...]
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -17,19 +17,7 @@ import {
   logFailure,
   passThrough,
 } from './pass_through';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.bcmap': 'application/octet-stream',
-  '.pfb': 'application/octet-stream',
-};
+import { REVALIDATE, staticFiles } from './static_files';
 
 export interface ServeOptions {
   root: string;
@@ -55,6 +43,7 @@ export async function serve(
     onError: logFailure,
   });
   const root = path.resolve(o.root);
+  const files = staticFiles();
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
@@ -91,18 +80,26 @@ export async function serve(
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405);
     let file = path.join(root, pathname);
     if (!file.startsWith(root + path.sep) && file !== root) return plain(res, 403);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      // The build's own folders hold only files of the build: a name missing there (a bundle
+      // of an earlier build, say) is no page of the app, and must not come back as one.
+      if (/^\/(?:_expo|assets)\//.test(pathname)) {
+        res.writeHead(404, {
+          'content-type': 'text/plain; charset=utf-8',
+          'cache-control': REVALIDATE,
+        });
+        res.end('not found\n');
+        return;
+      }
+      // Any other path is a route of the app, which the app itself reads from the address.
+      file = path.join(root, 'index.html');
+      pathname = '/index.html';
     }
-    // A file that vanishes or cannot be read after its head went out: cut the answer off.
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    files.send(req, res, file, pathname).catch((e: unknown) => {
+      logFailure(e);
+      if (!res.headersSent) plain(res, 500);
+      else res.destroy();
+    });
   };
 
   const server = http.createServer((req, res) => {
@@ -116,7 +113,13 @@ export async function serve(
       else res.destroy();
     }
   });
-  await new Promise<void>((r) => server.listen(o.port, o.listen ?? '127.0.0.1', r));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(o.port, o.listen ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
   return { url: `http://localhost:${port}`, server, sites };
 }
@@ -133,9 +136,14 @@ if (require.main === module) {
     process.stderr.write(`kestrel: no web build in ${root}; run npx expo export --platform web\n`);
     process.exit(2);
   }
+  const port = value('--port') ?? '8081';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+    process.stderr.write(`kestrel: --port takes a number from 0 to 65535, not "${port}"\n`);
+    process.exit(2);
+  }
   serve({
     root,
-    port: Number(value('--port') ?? 8081),
+    port: Number(port),
     local,
     failures: value('--fail') ?? process.env.KESTREL_FAIL,
   }).then(
@@ -146,7 +154,14 @@ if (require.main === module) {
       if (!local) void checkReachable();
     },
     (e: unknown) => {
-      process.stderr.write(`kestrel: ${String(e)}\n`);
+      const code = (e as NodeJS.ErrnoException | null)?.code;
+      process.stderr.write(
+        code === 'EADDRINUSE'
+          ? `kestrel: port ${port} is in use; stop what uses it or choose another with --port N\n`
+          : code === 'EACCES'
+            ? `kestrel: port ${port} may not be opened by this user; choose another with --port N\n`
+            : `kestrel: ${e instanceof Error ? e.message : String(e)}\n`,
+      );
       process.exit(1);
     },
   );

@@ -14,7 +14,7 @@ import {
   type RankingEntry,
 } from './markup';
 import { makePdf } from './pdf';
-import { demoSummarySpec, localTitle, summaryZip } from './xbrl_zips';
+import { demoSummarySpec, localTitle, summaryZip, xbrlHrefOf } from './xbrl_zips';
 
 export interface SiteAnswer {
   status: number;
@@ -42,26 +42,37 @@ export function parseFailures(list: string | undefined): Failure[] {
 
 export const ROWS_PER_PAGE = PAGE_SIZE;
 
-const COMPANIES: [string, string][] = [
-  ['72030', 'トヨタ自動車'],
-  ['67580', 'ソニーグループ'],
-  ['99840', 'ソフトバンクグループ'],
-  ['285A0', 'キオクシアホールディングス'],
-  ['464A0', 'ＱＰＳホールディングス'],
-  ['198A0', 'ポストプライム'],
-  ['587A4', 'Ｅ－ＭＡＸＩＳ米国株式'],
-  ['13060', 'Ｅ－ＴＯＰＩＸ連動型'],
-  ['20360', 'Ｎ－金先物ダブルブル'],
-  ['91890', 'Ｐ－ユナイテッド'],
-  ['93620', 'Ｐ－兵機海運'],
-  ['83060', '三菱ＵＦＪフィナンシャル・グループ'],
-  ['65010', '日立製作所'],
-  ['43850', 'メルカリ'],
-  ['79740', '任天堂'],
-  ['80350', '東京エレクトロン'],
-  ['31690', 'ミサワ'],
-  ['27020', '日本マクドナルドホールディングス'],
+/** Code cell, name and the markets the company is listed on. */
+const COMPANIES: [string, string, string][] = [
+  ['72030', 'トヨタ自動車', '東名'],
+  ['67580', 'ソニーグループ', '東'],
+  ['99840', 'ソフトバンクグループ', '東'],
+  ['285A0', 'キオクシアホールディングス', '東'],
+  // listed on a regional market alone
+  ['464A0', '博多うまか食品', '福'],
+  ['198A0', '北雪ホールディングス', '札'],
+  ['587A4', 'Ｅ－ＭＡＸＩＳ米国株式', '東'],
+  ['13060', 'Ｅ－ＴＯＰＩＸ連動型', '東'],
+  ['20360', 'Ｎ－金先物ダブルブル', '東'],
+  ['91890', 'Ｐ－ユナイテッド', '東'],
+  ['93620', 'Ｐ－兵機海運', '東'],
+  ['83060', '三菱ＵＦＪフィナンシャル・グループ', '東名'],
+  ['65010', '日立製作所', '東名'],
+  ['43850', 'メルカリ', '東'],
+  ['79740', '任天堂', '東'],
+  ['80350', '東京エレクトロン', '東'],
+  ['31690', 'ミサワ', '東'],
+  ['27020', '尾張精機', '名'],
 ];
+
+/** "2026/12/18 15:30": the history cell's form of a time of `day`, `minutes` after `time`. */
+function historyTime(day: string, time: string, minutes: number): string {
+  const [h, m] = time.split(':').map(Number);
+  const at = Math.min(23 * 60 + 59, h! * 60 + m! + minutes);
+  const hh = String(Math.floor(at / 60)).padStart(2, '0');
+  const mm = String(at % 60).padStart(2, '0');
+  return `${day.slice(0, 4)}/${day.slice(4, 6)}/${day.slice(6, 8)} ${hh}:${mm}`;
+}
 
 const TITLES = [
   '業績予想の修正に関するお知らせ',
@@ -146,12 +157,21 @@ export class LocalSites {
       // times run from 19:00 down to 08:00
       const minutes = 19 * 60 - Math.floor((i * 11 * 60) / Math.max(count, 1));
       const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-      const [code, name] = COMPANIES[Math.floor(rnd() * COMPANIES.length)]!;
+      const [code, name, market] = COMPANIES[Math.floor(rnd() * COMPANIES.length)]!;
       const title = localTitle(code, TITLES[Math.floor(rnd() * TITLES.length)]!);
       const id = `14012${day}${String(i).padStart(5, '0')}`;
-      const row: ListRow = { time, code, name, title, href: `${id}.pdf` };
-      if (i % 37 === 5) delete row.href;
-      if (i % 41 === 7) row.oldTitle = '（訂正前）' + title;
+      const row: ListRow = { time, code, name, title, href: `${id}.pdf`, market };
+      const xbrl = xbrlHrefOf(row);
+      if (xbrl) row.xbrl = xbrl;
+      if (i % 37 === 5) {
+        // withdrawn later: no link, no XBRL, and the time of the withdrawal
+        delete row.href;
+        delete row.xbrl;
+        row.history = `${historyTime(day, time, 25)} 削除`;
+      } else if (i % 41 === 7) {
+        row.oldTitle = '（訂正前）' + title;
+        row.history = `${historyTime(day, time, 40)} 表題変更`;
+      }
       rows.push(row);
     }
     this.days.set(day, { kind, rows });
@@ -180,6 +200,8 @@ export class LocalSites {
     const rows = this.rows(day);
     const id = `14012${day}${String(90000 + this.added++).padStart(5, '0')}`;
     const row: ListRow = { time: japanClock(this.now()), code, name, title, href: `${id}.pdf` };
+    const xbrl = xbrlHrefOf(row);
+    if (xbrl) row.xbrl = xbrl;
     rows.unshift(row);
     return row;
   }
@@ -222,11 +244,12 @@ export class LocalSites {
       if (!row) return { status: 404, body: 'Not Found' };
       return { status: 200, body: this.documentOf(row), contentType: 'application/pdf' };
     }
-    // a row's XBRL: its PDF's name with 0812 for 1401 (see site/xbrl_zips.ts)
-    const xbrl = /^\/inbs\/0812(2(\d{8})\d{5})\.zip$/.exec(target);
+    // a row's XBRL: its PDF's name with 0812 or 0912 for 1401 (see site/xbrl_zips.ts)
+    const xbrl = /^\/inbs\/(?:0812|0912)(2(\d{8})\d{5})\.zip$/.exec(target);
     if (xbrl) {
       const row = this.rows(xbrl[2]!).find((r) => r.href === `1401${xbrl[1]}.pdf`);
-      const spec = row ? demoSummarySpec(row) : null;
+      const spec =
+        row && xbrlHrefOf(row) === target.slice('/inbs/'.length) ? demoSummarySpec(row) : null;
       if (!spec) return { status: 404, body: 'Not Found' };
       return { status: 200, body: summaryZip(spec), contentType: 'application/zip' };
     }

@@ -13,11 +13,20 @@ export interface ListRow {
   href?: string;
   /** the earlier title of a retitled row */
   oldTitle?: string;
+  /** the XBRL zip relative to /inbs/, named as the document is but for its first four digits */
+  xbrl?: string;
+  /** the market cell, such as 東 (the default), 東名 or 札 */
+  market?: string;
+  /** the history cell, such as "2016/07/15 16:56 削除"; blank by default */
+  history?: string;
 }
+
+/** What a history cell without history holds. */
+const NO_HISTORY = '　　　　　';
 
 const CRLF = '\r\n';
 
-/** Pads a company name with blanks to 30 UTF-8 bytes, as the list server does. */
+/** Pads a company name or a market with blanks to 30 UTF-8 bytes, as the list server does. */
 export function padName(name: string): string {
   const bytes = new TextEncoder().encode(name).length;
   return name + ' '.repeat(Math.max(0, 30 - bytes));
@@ -31,15 +40,26 @@ export function listRow(row: ListRow, odd: boolean): string {
       : row.oldTitle === undefined
         ? `<a href="${row.href}" target="_blank">${row.title}</a>`
         : `<a href="${row.href}" target="_blank">${row.title}</a><BR><s>${row.oldTitle}</s></a>`;
+  const xbrl =
+    row.xbrl === undefined
+      ? ' '
+      : `<div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="${row.xbrl}">XBRL</a></div></div> `;
+  // TDnet marks a withdrawn row and a retitled one by the row's class
+  const open =
+    row.href === undefined
+      ? '<tr class="hyodaiDel">'
+      : row.oldTitle === undefined
+        ? '<tr>'
+        : '<tr class="hyodaiUpd">';
   return [
-    row.oldTitle === undefined ? '<tr>' : '<tr class="hyodaiUpd">',
+    open,
     `<td class="${c}-L kjTime" noWrap>${row.time}</td>`,
     `<td class="${c}-M kjCode" noWrap>${row.code}</td>`,
     `<td class="${c}-M kjName" noWrap>${padName(row.name)}</td>`,
     `<td class="${c}-M kjTitle" align="left">${title}</td>`,
-    `<td class="${c}-M kjXbrl" noWrap align="center"> </td>`,
-    `<td class="${c}-M kjPlace" noWrap align="left">東                           </td>`,
-    `<td class="${c}-R kjHistroy" align="left">　　　　　</td>`,
+    `<td class="${c}-M kjXbrl" noWrap align="center">${xbrl}</td>`,
+    `<td class="${c}-M kjPlace" noWrap align="left">${padName(row.market ?? '東')}</td>`,
+    `<td class="${c}-R kjHistroy" align="left">${row.history ?? NO_HISTORY}</td>`,
     '</tr>',
   ].join('\n');
 }

@@ -268,7 +268,7 @@ function deflateBlock(): Uint8Array {
 }
 
 // The local copy's zips. A row of a 決算短信 or a 業績予想の修正 has one, at the name TDnet
-// gives it: the PDF's name with 0812 for 1401 and .zip for .pdf.
+// gives it: the PDF's name with 0812 (0912 for a 業績予想の修正) for 1401 and .zip for .pdf.
 
 /** Codes whose 決算短信 the local copy writes under IFRS (their titles say 〔IFRS〕). */
 export const IFRS_CODES = new Set(['67580', '65010', '99840']);
@@ -295,7 +295,7 @@ interface DemoRow {
 export function xbrlHrefOf(row: DemoRow): string | undefined {
   if (!row.href || !/^1401\d+\.pdf$/.test(row.href)) return undefined;
   if (!isResults(row.title) && !isRevision(row.title)) return undefined;
-  return `0812${row.href.slice(4, -4)}.zip`;
+  return `${isRevision(row.title) ? '0912' : '0812'}${row.href.slice(4, -4)}.zip`;
 }
 
 /** Figures that depend only on the row, so that tests can say what they expect. */

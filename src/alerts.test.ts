@@ -77,6 +77,30 @@ describe('the alerts of the app', () => {
     expect(t.http.requests).toEqual([PAGE1, PAGE1]);
   });
 
+  it('a check of thousands of new items posts the ten newest and one note of the rest', async () => {
+    const t = make({ notify: true, notifyInterval: 5 });
+    await t.alerts.apply({ fresh: true });
+    await t.step(0);
+    const fresh = Array.from({ length: 10_000 }, (_, k) =>
+      row('3001', { title: `配当${k}`, href: `new${k}.pdf` }),
+    );
+    t.http.routes[PAGE1] = res(200, listPage(DAY, [...fresh, row('1001')]));
+    await t.step(5);
+    // the list runs newest first, and the posts oldest first
+    expect(t.notify.posted.map((n) => n.body)).toEqual([
+      ...Array.from({ length: 10 }, (_, k) => `配当${9 - k}`),
+      '',
+    ]);
+    expect(t.notify.posted.at(-1)).toEqual({ title: 'ほか 9990 件', body: '' });
+    // a check of a few posts each of them, and no note of the rest
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3002', { title: '増配' }), row('3003', { title: '配当' }), ...fresh]),
+    );
+    await t.step(5);
+    expect(t.notify.posted.slice(11).map((n) => n.title)).toEqual(['3003 会社3003']);
+  });
+
   it('switched off, stops the checks and the background ones', async () => {
     const t = make({ notify: true });
     await t.alerts.apply();

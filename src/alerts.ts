@@ -6,8 +6,18 @@ import { KestrelItem } from './kestrel_item';
 import { log, services } from './services';
 import { Watcher, preferencesKnownStore, type CheckOutcome, type Timers } from './watcher';
 
+/**
+ * The most notifications one check posts; past it, the newest that many and one more that says
+ * how many it leaves out. A check can find thousands of new items (a busy afternoon after a
+ * day offline, or a page that lies), and a phone shows each notification on its own.
+ */
+export const MAX_NOTES_PER_CHECK = 10;
+
+/** The note for the items of a check that were not posted one by one. */
+export const moreNote = (count: number): Note => ({ title: `ほか ${count} 件`, body: '' });
+
 /** A notification of one new item: "CODE NAME" over its title. */
-export function noteOf(item: KestrelItem): Note {
+export function noteOf(item: KestrelItem): Note & { item: NotedItem } {
   const { time, code, name, title, url, date } = item;
   return {
     title: `${code} ${name.trimEnd()}`,
@@ -37,7 +47,8 @@ export interface AlertsDeps {
 
 /**
  * The app's alerts: while it runs, a check at the chosen interval; where the platform has them,
- * background checks too. Every new item worth telling becomes one notification.
+ * background checks too. Every new item worth telling becomes one notification, up to
+ * MAX_NOTES_PER_CHECK a check.
  */
 export class Alerts {
   readonly watcher: Watcher;
@@ -103,10 +114,12 @@ export class Alerts {
 
   private async tell(outcome: CheckOutcome): Promise<void> {
     if (outcome.kind !== 'checked') return;
-    for (const item of outcome.alerts) {
-      await this.deps.notifier
-        .post(noteOf(item))
-        .catch((e: unknown) => log('notify: ' + String(e)));
+    const { alerts } = outcome;
+    const left = Math.max(0, alerts.length - MAX_NOTES_PER_CHECK);
+    const notes: Note[] = alerts.slice(left).map(noteOf);
+    if (left > 0) notes.push(moreNote(left));
+    for (const note of notes) {
+      await this.deps.notifier.post(note).catch((e: unknown) => log('notify: ' + String(e)));
     }
   }
 }

@@ -49,3 +49,45 @@ describe('the size of a day', () => {
     expect(r.rows[0]!.code).toBe('1100');
   });
 });
+
+describe('withdrawn rows', () => {
+  const gone = (code: string) =>
+    row(code, { href: undefined, history: '2026/12/18 16:56 削除', time: '16:00' });
+  const page = (n: number, rows: ReturnType<typeof row>[], total = 300) =>
+    res(200, listPage(DAY, rows, (n - 1) * 100 + 1, total));
+
+  it('a page that page 1 names and that holds only withdrawn rows is read, and the day goes on', async () => {
+    const r = await read({
+      [pageKey(1)]: page(1, [row('1111')]),
+      [pageKey(2)]: page(2, [gone('2222'), gone('3333')]),
+      [pageKey(3)]: page(3, [row('4444')]),
+    });
+    expect(r.error).toBeNull();
+    expect(r.rows.map((i) => [i.code, i.withdrawn !== ''])).toEqual([
+      ['1111', false],
+      ['2222', true],
+      ['3333', true],
+      ['4444', false],
+    ]);
+  });
+
+  it('past the named pages, a page without items in force ends the day, its withdrawn rows kept', async () => {
+    const r = await read({
+      [pageKey(1)]: res(200, listPage(DAY, [row('1111')])),
+      [pageKey(2)]: res(200, listPage(DAY, [gone('2222')])),
+      [pageKey(3)]: res(200, listPage(DAY, [row('4444')])),
+    });
+    expect(r.error).toBeNull();
+    expect(r.rows.map((i) => i.code)).toEqual(['1111', '2222']);
+    expect(r.requests).not.toContain(pageKey(3));
+  });
+
+  it('count towards the rows a day may hold', async () => {
+    const r = await read(
+      { [pageKey(1)]: res(200, listPage(DAY, [row('1111'), gone('2222'), row('3333')])) },
+      { maxRows: 2, maxBytes: DAY_LIMITS.maxBytes },
+    );
+    expect(r.error).toBeInstanceOf(DayTooLargeError);
+    expect(r.rows.map((i) => i.code)).toEqual(['1111', '2222']);
+  });
+});

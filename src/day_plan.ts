@@ -67,7 +67,7 @@ export function firstRoundPages(first: TdnetPage): number[] {
 export async function startFirstRound(http: HttpClient, hosts: Hosts, day: string): Promise<void> {
   let first: TdnetPage;
   try {
-    first = await new KestrelClient(http, hosts).getHttpChildPage(day, 1);
+    first = await new KestrelClient(http, hosts).fetchListPage(day, 1);
   } catch {
     return;
   }
@@ -117,25 +117,30 @@ export async function readDay(
   let error: unknown = null;
   let warning: string | null = null;
 
-  /** Takes one page's rows; false when the page ends the day. */
+  /**
+   * Takes one page's rows, withdrawn ones too; false when the page ends the day. A page that
+   * page 1 names is read for its rows; past those, a page without items in force ends the day.
+   */
   const take = (page: number, read: FetchedPage, named: number): boolean => {
     const items = read.items;
-    if (items.length === 0) {
-      if (page > 1 && page <= named) throw new MissingPageError(page);
+    const isNamed = page > 1 && page <= named;
+    if (read.rows.length === 0) {
+      if (isNamed) throw new MissingPageError(page);
       return false;
     }
     bytes += read.bytes;
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
     const room = limits.maxRows - rows.length;
-    for (let i = 0; i < items.length && i < room; i++) rows.push(items[i]!);
+    for (let i = 0; i < read.rows.length && i < room; i++) rows.push(read.rows[i]!);
+    if (read.rows.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
+    if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);
-    if (items.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
     return true;
   };
 
   try {
-    const first = await client.getHttpChildPage(day, 1);
+    const first = await client.fetchListPage(day, 1);
     if (hooks.overtaken()) return null;
     ranking = client.getHttpChildNikkei().then(
       (items) => void (hot = items),
@@ -159,7 +164,7 @@ export async function readDay(
         (inFlight.size === 0 || roomFor(inFlight.size + 1))
       ) {
         launched++;
-        const request = client.getHttpChildPage(day, launched);
+        const request = client.fetchListPage(day, launched);
         // Pages past the end of the day may fail unseen; the one that is awaited still throws.
         request.catch(() => {});
         inFlight.set(launched, request);
@@ -170,7 +175,7 @@ export async function readDay(
       going = take(page, read, named);
     }
     for (; going && page <= MAX_PAGES; page++) {
-      const read = await client.getHttpChildPage(day, page);
+      const read = await client.fetchListPage(day, page);
       if (hooks.overtaken()) return null;
       going = take(page, read, named);
     }

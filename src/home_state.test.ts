@@ -4,7 +4,9 @@ import { storeListingUrl } from './config';
 import { EarlyAnswers } from '../platform/http/early';
 import type { HttpClient } from '../platform/http/types';
 import { startFirstRound } from './day_plan';
-import { _HomeState, getWeekDay, outcomeError, type HomeHost } from './home_state';
+import { getWeekDay } from './date_label';
+import { _HomeState, type HomeHost } from './home_state';
+import { outcomeError } from './refresh_outcome';
 import { ratingDialogContent } from './result_text';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
@@ -767,6 +769,83 @@ describe('pages in flight together', () => {
     expect(t.home.listAll).toHaveLength(99);
     expect(tdnet(t.requests)).toHaveLength(99);
     expect(t.toastTexts()).toContain('一部データの取得に失敗した可能性があります。[100]');
+  });
+});
+
+describe('withdrawn rows', () => {
+  const gone = (code: string, over = {}) =>
+    row(code, { href: undefined, history: '2026/12/18 16:56 削除', time: '16:00', ...over });
+
+  async function refreshed(pages: ReturnType<typeof row>[][], setup0 = {}) {
+    const routes: Record<string, Route> = { [NIKKEI]: res(404) };
+    pages.forEach((rows, k) => (routes[pageKey(DAY, k + 1)] = res(200, listPage(DAY, rows))));
+    const t = setup({ routes, ...setup0 });
+    Object.assign(t.settings, {
+      searchParam1: '表題',
+      highlightCodes: ['2222', '1111'],
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    return t;
+  }
+
+  it('are drawn in their places in ALL, counted nowhere, in no condition and no MARK', async () => {
+    const t = await refreshed([[row('1111'), gone('2222'), row('3333')]]);
+    const codes = (l: readonly KestrelItem[]) => l.map((i) => i.code);
+    expect(t.home.lists.map(codes)).toEqual([
+      ['1111', '2222', '3333'],
+      ['1111', '3333'],
+      [],
+      [],
+      [],
+      [],
+      [],
+      ['1111'],
+    ]);
+    expect(t.home.listAll[1]!.withdrawn).toBe('2026/12/18 16:56');
+    expect(t.toastTexts()).toEqual(['Loading...', '2件 取得しました']);
+    expect(t.lines).toContain('length=2');
+    expect([t.home.tabLabel(0), t.home.tabLabel(1), t.home.tabLabel(7)]).toEqual([
+      'ALL\n(2)',
+      '条件1\n(2)',
+      'MARK\n(1)',
+    ]);
+  });
+
+  it('obey the exclusions', async () => {
+    const t = await refreshed([[row('1111'), gone('2222', { name: 'Ｐ－会社' }), gone('4444')]]);
+    t.settings.removeTokyoProMarket = true;
+    await t.home._refresh();
+    expect(t.home.listAll.map((i) => i.code)).toEqual(['1111', '4444']);
+    expect(t.lines.some((l) => l.startsWith('remove2: 16:00 2222 Ｐ－会社'))).toBe(true);
+  });
+
+  it('a page of nothing but withdrawn rows ends the day, as a page without items does', async () => {
+    const t = await refreshed([[row('1111')], [gone('2222')], [row('3333')]]);
+    expect(t.home.listAll.map((i) => i.code)).toEqual(['1111', '2222']);
+    expect(t.requests).not.toContain(pageKey(DAY, 3));
+  });
+
+  it('a day of nothing but withdrawn rows shows them and says it found nothing', async () => {
+    const t = await refreshed([[gone('2222')]]);
+    expect(t.home.listAll.map((i) => i.code)).toEqual(['2222']);
+    expect(t.toastTexts().at(-1)).toBe('No Data Found');
+  });
+
+  it('a tap says the disclosure was withdrawn and opens nothing', async () => {
+    const t = await refreshed([[row('1111'), gone('2222')]]);
+    t.home.tapRow(t.home.listAll, 1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.toastTexts().at(-1)).toBe('この開示は削除されました');
+    expect([t.viewers, t.launched]).toEqual([[], []]);
+    t.home.tapRow(t.home.listAll, 0);
+    expect(t.viewers).toHaveLength(1);
+  });
+
+  it('the rows of today seen before are told by the first row in force', async () => {
+    const t = await refreshed([[gone('2222', { time: '16:00' }), row('1111', { time: '15:00' })]]);
+    await t.home._refresh();
+    expect(t.home.lastWatch).toBe('15:00');
   });
 });
 

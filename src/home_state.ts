@@ -5,61 +5,23 @@ import { readDay, type DayRead } from './day_plan';
 import { isExcluded } from './exclusion';
 import { KestrelClient } from './kestrel_client';
 import type { KestrelIO } from './kestrel_io';
-import { rowKey, type KestrelItem } from './kestrel_item';
-import {
-  calendarOf,
-  daysBeforeToday,
-  japanCompactDate,
-  weekdayOf,
-  type CalendarDay,
-} from './japan_day';
+import { liveCount, rowKey, type KestrelItem } from './kestrel_item';
+import { dateLabelOf } from './date_label';
+import { calendarOf, daysBeforeToday, japanCompactDate, type CalendarDay } from './japan_day';
 import type { KeptDays } from './kept_days';
 import { isNikkeiLink } from './links';
 import { Observable } from './observable';
+import { settleRead, type DayResult, type RefreshOutcome } from './refresh_outcome';
 import { resultToastText, type ResultSummary } from './result_text';
 import { log } from './services';
-import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists } from './tabs';
+import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists, inMark } from './tabs';
 
-const WEEKDAYS = ['(月)', '(火)', '(水)', '(木)', '(金)', '(土)', '(日)'];
-
-/** The weekday suffix, such as "(金)", of a YYYYMMDD date. */
-export function getWeekDay(compact: string): string {
-  return WEEKDAYS[weekdayOf(compact)]!;
-}
-
-function dateLabelOf(compact: string): string {
-  return `${compact.slice(0, 4)}/${compact.slice(4, 6)}/${compact.slice(6, 8)}${getWeekDay(compact)}`;
-}
+/** What a tap on a withdrawn row says: there is nothing left to open. */
+export const WITHDRAWN_TEXT = 'この開示は削除されました';
 
 /** Refresh counts at which the user is asked for a rating. */
 const RATING_COUNTS = [100, 1000, 10000, 100000];
 const REFRESH_COUNT_CAP = 100001;
-
-/** How the latest refresh ended. */
-export type RefreshOutcome =
-  /** No refresh has ended yet. */
-  | { kind: 'none' }
-  /** Every page of the day came; `hotError` says why the ranking did not, or is null. */
-  | { kind: 'complete'; hotError: unknown }
-  /**
-   * The pages before `error` came. The rows of the earlier result fetched at `earlierAt` that
-   * they did not reach follow them; none when `earlierAt` is null.
-   */
-  | { kind: 'partial'; error: unknown; earlierAt: Date | null }
-  /** No page came: the earlier result fetched at `earlierAt` stays, or nothing when null. */
-  | { kind: 'failed'; error: unknown; earlierAt: Date | null };
-
-/** What went wrong in a refresh, the ranking included; null when nothing did. */
-export function outcomeError(outcome: RefreshOutcome): unknown {
-  switch (outcome.kind) {
-    case 'none':
-      return null;
-    case 'complete':
-      return outcome.hotError;
-    default:
-      return outcome.error;
-  }
-}
 
 /** What the refresh and the row actions ask of whoever shows the home screen. */
 export interface HomeHost {
@@ -87,14 +49,6 @@ export interface HomeDeps {
 }
 
 const noHost: HomeHost = { toast: () => {}, showRatingDialog: () => {}, openPdfViewer: () => {} };
-
-/** The result of one day as the screen draws it: its rows as listed, and the ranking. */
-interface DayResult {
-  rows: readonly KestrelItem[];
-  hot: readonly KestrelItem[];
-  /** When it was fetched. */
-  at: Date;
-}
 
 /**
  * The home screen's logic without any UI: the shown day, the eight lists behind the tabs and the
@@ -245,8 +199,9 @@ export class _HomeState extends Observable {
     this.dateLabel = dateLabelOf(this.dateSearch);
   }
 
+  /** The tab's name and how many disclosures in force it holds. */
   tabLabel(tab: number): string {
-    return `${TAB_NAMES[tab]}\n(${this.lists[tab]!.length})`;
+    return `${TAB_NAMES[tab]}\n(${liveCount(this.lists[tab]!)})`;
   }
 
   /**
@@ -314,8 +269,9 @@ export class _HomeState extends Observable {
     // kept result shown meanwhile counts too, since it is what the last visit showed.
     let seen: { keys: ReadonlySet<string>; lastWatch: string } | null = null;
     const takeSeen = () => {
-      if (today && this.listsDate === day && this.listAll.length > 0) {
-        seen = { keys: new Set(this.listAll.map(rowKey)), lastWatch: this.listAll[0]!.time };
+      const first = this.listAll.find((i) => i.withdrawn === '');
+      if (today && this.listsDate === day && first) {
+        seen = { keys: new Set(this.listAll.map(rowKey)), lastWatch: first.time };
         log('lastWatch====' + seen.lastWatch);
       }
     };
@@ -378,34 +334,17 @@ export class _HomeState extends Observable {
     const settings = this.settings;
     const now = this.clock();
     const earlier = this.listsDate === day ? this.shownResult : null;
-    const hadEarlier = earlier !== null && earlier.rows.length > 0;
-    // A ranking that failed does not wipe the one on screen.
-    const hot = read.hot ?? earlier?.hot ?? [];
-
-    let outcome: RefreshOutcome;
-    let rows: readonly KestrelItem[] = read.rows;
-    if (read.error === null) {
-      outcome = { kind: 'complete', hotError: read.hotError };
-    } else if (read.rows.length > 0) {
-      // The pages that answered first, then what the earlier result had past them.
-      if (hadEarlier) {
-        const reached = new Set(read.rows.map(rowKey));
-        rows = [...read.rows, ...earlier.rows.filter((r) => !reached.has(rowKey(r)))];
-      }
-      outcome = { kind: 'partial', error: read.error, earlierAt: hadEarlier ? earlier.at : null };
-    } else {
-      outcome = { kind: 'failed', error: read.error, earlierAt: hadEarlier ? earlier.at : null };
-    }
+    const { outcome, rows, hot } = settleRead(read, earlier);
     // A refresh that got nothing leaves the earlier result as it was drawn.
-    const keepsEarlier = outcome.kind === 'failed' && hadEarlier;
+    const keepsEarlier = outcome.kind === 'failed' && outcome.earlierAt !== null;
     const lists = keepsEarlier ? this._lists : deriveLists(rows, hot, settings, true);
-    // What this refresh itself brought, with the exclusions of now.
+    // What this refresh itself brought, with the exclusions of now: the disclosures in force.
     const fresh =
       outcome.kind === 'partial'
-        ? read.rows.filter((r) => !isExcluded(r, settings)).length
-        : lists[0]!.length;
+        ? read.rows.filter((r) => r.withdrawn === '' && !isExcluded(r, settings)).length
+        : liveCount(lists[0]!);
 
-    log('length=' + (keepsEarlier ? 0 : lists[0]!.length));
+    log('length=' + (keepsEarlier ? 0 : liveCount(lists[0]!)));
     let summary: ResultSummary;
     if (outcome.kind === 'complete') {
       summary = { kind: 'complete', count: fresh, hotFailed: outcome.hotError !== null };
@@ -475,6 +414,7 @@ export class _HomeState extends Observable {
 
   /** A tap on row `index` of the drawn `list`; failures reach the log only. */
   tapRow(list: KestrelItem[], index: number): void {
+    if (list[index]?.withdrawn) return this.host.toast(WITHDRAWN_TEXT);
     this._launchURL(list, index).catch((e: unknown) => log(String(e)));
   }
 
@@ -489,7 +429,7 @@ export class _HomeState extends Observable {
       this.settings.toggleHighlight(item.code);
       const marked = new Set(this.settings.highlightCodes);
       const lists = [...this._lists];
-      lists[MARK_TAB] = this.listAll.filter((i) => marked.has(i.code));
+      lists[MARK_TAB] = this.listAll.filter((i) => inMark(i, marked));
       this._lists = lists;
     });
   }

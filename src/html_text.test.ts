@@ -1,4 +1,4 @@
-import { cleanName, cleanTitle, decodeReferences } from './html_text';
+import { cellText, cleanHistory, cleanName, cleanTitle, decodeReferences } from './html_text';
 
 describe('character references', () => {
   it.each([
@@ -71,5 +71,46 @@ describe('names', () => {
 
   it('a name of blanks alone becomes empty, however long', () => {
     expect(cleanName(' '.repeat(1_000_000))).toBe('');
+  });
+});
+
+describe('history cells', () => {
+  it.each([
+    ['　　　　　', ''],
+    ['', ''],
+    ['2016/07/29 15:38 表題変更', '2016/07/29 15:38 表題変更'],
+    [' 2016/07/15 16:56 削除 ', '2016/07/15 16:56 削除'],
+    [
+      '2016/07/29 15:38 表題変更<br>2016/07/30 09:00 削除',
+      '2016/07/29 15:38 表題変更\n2016/07/30 09:00 削除',
+    ],
+    [
+      '2016/07/29 15:38 表題変更<BR/>\n　2016/07/30 09:00 削除',
+      '2016/07/29 15:38 表題変更\n2016/07/30 09:00 削除',
+    ],
+    [
+      '2016/07/29 15:38 表題変更 2016/07/30 09:00 削除',
+      '2016/07/29 15:38 表題変更\n2016/07/30 09:00 削除',
+    ],
+    ['<span>2016/07/29 15:38</span> 訂正&amp;追加', '2016/07/29 15:38 訂正&追加'],
+    ['更新あり', '更新あり'],
+  ])('%j holds the entries %j', (raw, entries) => {
+    expect(cleanHistory(raw)).toBe(entries);
+  });
+
+  it('a hostile cell of times and breaks is read in one pass', () => {
+    const raw = '2016/07/29 15:38 x\r'.repeat(50_000);
+    expect(cleanHistory(raw).split('\n')).toHaveLength(50_000);
+  });
+});
+
+describe('other cells', () => {
+  it.each([
+    ['東                           ', '東'],
+    ['東名札福\u3000', '東名札福'],
+    ['<span>名</span>&nbsp;', '名'],
+    ['  ', ''],
+  ])('%j shows %j', (raw, shown) => {
+    expect(cellText(raw)).toBe(shown);
   });
 });

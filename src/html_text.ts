@@ -202,8 +202,11 @@ export function decodeReferences(text: string): string {
 
 const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 
-/** The text of `html` and of its struck-through parts (<s>, <strike>, <del>), tags removed. */
-function splitStruck(html: string): { shown: string; struck: string } {
+/**
+ * The text of `html` and of its struck-through parts (<s>, <strike>, <del>), tags removed and
+ * each <br> read as `br`; with `apart` false, struck-through text is shown text too.
+ */
+function splitStruck(html: string, br = ' ', apart = true): { shown: string; struck: string } {
   let shown = '';
   let struck = '';
   let depth = 0;
@@ -228,11 +231,11 @@ function splitStruck(html: string): { shown: string; struck: string } {
     const tag = html.slice(i + (closing ? 2 : 1), nextClose);
     const nameEnd = tag.search(/[\s/]|$/);
     const tagName = tag.slice(0, nameEnd).toLowerCase();
-    if (tagName === 's' || tagName === 'strike' || tagName === 'del') {
+    if (apart && (tagName === 's' || tagName === 'strike' || tagName === 'del')) {
       depth = closing ? Math.max(0, depth - 1) : depth + 1;
     } else if (tagName === 'br') {
-      if (depth > 0) struck += ' ';
-      else shown += ' ';
+      if (depth > 0) struck += br;
+      else shown += br;
     }
     from = nextClose + 1;
     i = html.indexOf('<', from);
@@ -274,4 +277,35 @@ export function cleanName(raw: string): string {
   let end = raw.length;
   while (end > 0 && raw.charCodeAt(end - 1) === 0x20) end--;
   return decodeReferences(raw.slice(0, end));
+}
+
+/** The text of a cell: tags removed, references decoded, white space at its ends dropped. */
+export function cellText(raw: string): string {
+  const text = raw.includes('<') ? splitStruck(raw, ' ', false).shown : raw;
+  return decodeReferences(text).trim();
+}
+
+//   2016/07/29 15:38 表題変更
+const HISTORY_TIME = /\d{4}\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/g;
+
+/**
+ * The entries of a history cell, one a line: each line or <br> of the cell, and each time in
+ * it, starts an entry; blank ones are dropped. The cell of a row without history, five
+ * full-width blanks, gives the empty text.
+ */
+export function cleanHistory(raw: string): string {
+  const text = decodeReferences(raw.includes('<') ? splitStruck(raw, '\n', false).shown : raw);
+  const entries: string[] = [];
+  for (const line of text.split(/\r\n|[\n\r\u2028\u2029]/)) {
+    let from = 0;
+    for (const m of line.matchAll(HISTORY_TIME)) {
+      if (m.index > from) entries.push(line.slice(from, m.index));
+      from = m.index;
+    }
+    entries.push(line.slice(from));
+  }
+  return entries
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+    .join('\n');
 }

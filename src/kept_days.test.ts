@@ -1,10 +1,19 @@
 /**
  * @jest-environment node
  */
-import { readdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  promises as fsPromises,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { filesIn } from '../platform/day_store';
 import { memoryDayStore } from '../platform/day_store/memory';
 import { folderDayStore } from '../platform/day_store/node';
 import type { DayStore } from '../platform/day_store/types';
@@ -33,8 +42,10 @@ const dayOf = (day: string, all = [item('1111'), item('2222')], hot = [item('720
 
 const plain = (items: KestrelItem[]) => items.map((i) => ({ ...i }));
 
+let phoneFolders = 0;
 const stores: [string, () => DayStore][] = [
   ['in memory', () => memoryDayStore()],
+  ["in the phone's files", () => filesIn(`days-${++phoneFolders}`)],
   ['in a folder', () => folderDayStore(path.join(tempDir('kd-'), 'days'))],
 ];
 
@@ -42,7 +53,16 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
   it('a kept day reads back with its items, their every field and the fetch time', async () => {
     captureServices();
     const kept = new KeptDays(makeStore(), () => NOW);
-    const all = [item('1111', { oldTitle: '古い表題' }), item('285A')];
+    const all = [
+      item('1111', {
+        oldTitle: '古い表題',
+        history: '2016/07/29 15:38 表題変更\n2016/07/30 09:00 削除',
+        market: '東名',
+        xbrl: 'https://t.test/08121111.zip',
+      }),
+      item('285A'),
+      Object.assign(item('2021', { withdrawn: '2016/07/15 16:56', market: '札' }), { url: '' }),
+    ];
     all[1]!.date = '';
     await kept.keep(dayOf(TODAY, all));
     const back = (await kept.load(TODAY))!;
@@ -171,6 +191,25 @@ describe('a damaged kept day', () => {
   });
 });
 
+describe('a day kept before rows had their other cells', () => {
+  it('reads with those fields empty: no history, no market, no XBRL, nothing withdrawn', () => {
+    const stored = JSON.parse(encodeKeptDay(dayOf(TODAY))) as { rows: Record<string, string>[] };
+    for (const fields of stored.rows) {
+      for (const key of ['history', 'market', 'xbrl', 'withdrawn', 'oldTitle']) delete fields[key];
+    }
+    const text = JSON.stringify(stored);
+    const [one] = decodeKeptDay(text, TODAY).rows;
+    expect([one!.history, one!.market, one!.xbrl, one!.withdrawn, one!.oldTitle]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(one!.find('表題1111')).toBe(true);
+  });
+});
+
 describe('the folder store', () => {
   it('keeps one JSON file per day and leaves no temporary file; other files are not days', async () => {
     const dir = path.join(tempDir('kd-'), 'days');
@@ -185,9 +224,117 @@ describe('the folder store', () => {
     expect(await store.list()).toEqual([TODAY]);
   });
 
+  it.each<[string, (dir: string) => void]>([
+    [
+      'fills the disk',
+      () => {
+        jest.spyOn(fsPromises, 'writeFile').mockImplementationOnce(async (file, text) => {
+          writeFileSync(file as string, String(text).slice(0, 10));
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        });
+      },
+    ],
+    ['meets a folder where the day goes', (dir) => mkdirSync(path.join(dir, `${TODAY}.json`))],
+  ])('a write that %s fails and leaves no temporary file', async (_, breakIt) => {
+    const dir = path.join(tempDir('kd-'), 'days');
+    const store = folderDayStore(dir);
+    await store.write('20261217', '{}');
+    breakIt(dir);
+    try {
+      await expect(store.write(TODAY, '{"x":1}')).rejects.toThrow();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(await store.list()).toEqual(['20261217']);
+  });
+
+  it('removes at open the temporary files of killed or long-gone writers, and only those', async () => {
+    const dir = tempDir('kd-');
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const alive = spawn(process.execPath, ['-e', 'process.stdin.resume()'], { stdio: 'pipe' });
+    const live = alive.pid!;
+    const kept = [
+      `${TODAY}.json`,
+      `${TODAY}.json.${live}.0.tmp`, // a write under way in another process
+      `notes.json.${dead}.0.tmp`,
+      `${TODAY}.json.tmp`,
+    ];
+    const removed = [
+      `${TODAY}.json.${dead}.0.tmp`,
+      `20261217.json.${dead}.12.tmp`,
+      `${TODAY}.json.${live}.1.tmp`, // older than any write takes
+      `${TODAY}.json.${process.pid}.99.tmp`, // an earlier process's, with the pid this one has now
+    ];
+    for (const name of [...kept, ...removed]) writeFileSync(path.join(dir, name), 'x'.repeat(100));
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(path.join(dir, `${TODAY}.json.${live}.1.tmp`), hoursAgo, hoursAgo);
+    try {
+      const store = folderDayStore(dir);
+      expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+      expect(await store.list()).toEqual([TODAY]);
+    } finally {
+      alive.kill();
+    }
+  });
+
+  it('a folder named like a day is no day: the cleanup leaves it and goes on', async () => {
+    const { lines } = captureServices();
+    const dir = path.join(tempDir('kd-'), 'days');
+    const store = folderDayStore(dir);
+    const old = ['20100102', '20100103', '20100104', '20261101'];
+    for (const day of old) await store.write(day, '{}');
+    mkdirSync(path.join(dir, '20100101.json'));
+    mkdirSync(path.join(dir, '20100105.json'));
+    await new KeptDays(store, () => NOW).keep(dayOf(TODAY));
+    expect(readdirSync(dir).sort()).toEqual(['20100101.json', '20100105.json', `${TODAY}.json`]);
+    expect(lines).toEqual([]);
+  });
+
   it('a folder that does not exist yet holds no day', async () => {
     const store = folderDayStore(path.join(os.tmpdir(), `kd-none-${process.pid}`, 'days'));
     expect([await store.list(), await store.read(TODAY)]).toEqual([[], null]);
+  });
+});
+
+describe('the cleanup of old days', () => {
+  it('skips what is not a day and carries on past a day it cannot remove', async () => {
+    const { lines } = captureServices();
+    const store = memoryDayStore(
+      new Map([
+        ['notes', 'x'],
+        ['20100101', '{}'],
+        ['20100102', '{}'],
+      ]),
+    );
+    const stubborn: DayStore = {
+      ...store,
+      remove: (day) =>
+        day === '20100101' ? Promise.reject(new Error('EBUSY')) : store.remove(day),
+    };
+    await new KeptDays(stubborn, () => NOW).keep(dayOf(TODAY));
+    expect([...store.texts.keys()].sort()).toEqual(['20100101', TODAY, 'notes']);
+    expect(lines).toEqual(['dropping kept day 20100101 failed: Error: EBUSY']);
+  });
+
+  it('a days folder that is a file says once why nothing is kept, and keeps nothing', async () => {
+    const { lines } = captureServices();
+    const days = path.join(tempDir('kd-'), 'days');
+    writeFileSync(days, 'not a folder');
+    const warnings: string[] = [];
+    const kept = new KeptDays(
+      folderDayStore(days),
+      () => NOW,
+      (m) => warnings.push(m),
+    );
+    await kept.keep(dayOf(TODAY));
+    await kept.keep(dayOf(TODAY));
+    expect(warnings).toEqual([
+      `keeping ${TODAY} failed: Error: ${days} is not a folder, so no day can be kept there`,
+    ]);
+    expect(lines.filter((l) => l.startsWith(`keeping ${TODAY} failed`))).toHaveLength(1);
+    expect(await kept.load(TODAY)).toBeNull();
+    expect(readFileSync(days, 'utf8')).toBe('not a folder');
   });
 });
 

@@ -81,9 +81,17 @@ export function decodeKeptDay(text: string, day: string): KeptDay {
 export class KeptDays {
   private readonly early = new Map<string, Promise<KeptDay | null>>();
 
+  /** Whether `warn` has told of the failing writes since the last write that worked. */
+  private warned = false;
+
+  /**
+   * `warn` hears the first of a run of failed writes, where the user should learn that no day
+   * is kept (the terminal's standard error); the others go to the log.
+   */
   constructor(
     private readonly store: DayStore,
     private readonly clock: () => Date = () => new Date(),
+    private readonly warn: (message: string) => void = log,
   ) {}
 
   /** Starts reading `day` now, for the `load` that will ask for it soon (the first screen). */
@@ -120,18 +128,37 @@ export class KeptDays {
 
   /**
    * Keeps `kept` as its day's result and drops the days that have left TDnet's month. A day
-   * outside that month is not kept at all. Settles when done; failures reach the log only.
+   * outside that month is not kept at all. Settles when done, never rejects: the first of a
+   * run of failed writes goes to `warn`, every other failure to the log.
    */
   async keep(kept: KeptDay): Promise<void> {
     const now = this.clock();
     this.early.delete(kept.day);
-    try {
-      if (isKeptDay(kept.day, now)) await this.store.write(kept.day, encodeKeptDay(kept));
-      for (const day of await this.store.list()) {
-        if (!isKeptDay(day, now)) await this.store.remove(day);
+    if (isKeptDay(kept.day, now)) {
+      try {
+        await this.store.write(kept.day, encodeKeptDay(kept));
+        this.warned = false;
+      } catch (e) {
+        (this.warned ? log : this.warn)(`keeping ${kept.day} failed: ${String(e)}`);
+        this.warned = true;
       }
+    }
+    // Old days go even when the write failed: on a full disk that is the space it needs.
+    let days: string[];
+    try {
+      days = await this.store.list();
     } catch (e) {
-      log(`keeping ${kept.day} failed: ${String(e)}`);
+      log(`listing the kept days failed: ${String(e)}`);
+      return;
+    }
+    for (const day of days) {
+      // What is not named as a day is not ours to remove.
+      if (!DAY.test(day) || isKeptDay(day, now)) continue;
+      try {
+        await this.store.remove(day);
+      } catch (e) {
+        log(`dropping kept day ${day} failed: ${String(e)}`);
+      }
     }
   }
 }

@@ -6,7 +6,8 @@ import { nodeHttpClient } from '../platform/http/node';
 import { captureServices, fakeHttp, res } from '../test/fakes';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { emptyDayPage, listPage, listRow, rankingPage, type ListRow } from '../site/markup';
-import { KestrelClient, parseTdnetList } from './kestrel_client';
+import { KestrelClient } from './kestrel_client';
+import { parseTdnetList } from './list_page';
 import { installServices } from './services';
 
 const HOSTS = { tdnetHost: 'tdnet.test', nikkeiHost: 'nikkei.test' };
@@ -224,7 +225,7 @@ describe('TDnet list pages', () => {
     const page = Math.floor((first - 1) / 100) + 1;
     const path = `tdnet.test/inbs/I_list_${String(page).padStart(3, '0')}_${DAY}.html`;
     const { kc } = clientFor({ [path]: res(200, listPage(DAY, rows, first, total)) });
-    const result = await kc.getHttpChildPage(DAY, page);
+    const result = await kc.fetchListPage(DAY, page);
     expect(result.pageCount).toBe(count);
     expect(result.items).toHaveLength(1);
   });
@@ -234,7 +235,7 @@ describe('TDnet list pages', () => {
     ['a missing page', null, 0],
   ])('%s names no pages', async (_, body, count) => {
     const { kc } = clientFor(body === null ? {} : { [page1]: res(200, body) });
-    expect((await kc.getHttpChildPage(DAY, 1)).pageCount).toBe(count);
+    expect((await kc.fetchListPage(DAY, 1)).pageCount).toBe(count);
   });
 
   it('the page count follows only the pager links of the asked day', () => {

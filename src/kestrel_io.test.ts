@@ -67,6 +67,17 @@ describe('the settings store', () => {
     expect(io.highlightCodes).toEqual(codes);
   });
 
+  it.each([
+    ['200 characters, as they are', 'あ'.repeat(200), 'あ'.repeat(200)],
+    ['10 MB, cut to its first 200 characters', '配当'.repeat(5_000_000), '配当'.repeat(100)],
+    ['a pair of halves across the limit, cut before it', 'x'.repeat(199) + '𠮷', 'x'.repeat(199)],
+  ])('loads a stored condition of %s', async (_, stored, loaded) => {
+    captureServices({ searchParam4: { type: 'string', value: stored } });
+    const io = new KestrelIO();
+    await io.init();
+    expect(io.searchParam4).toBe(loaded);
+  });
+
   it('loads every key it saved', async () => {
     const { prefs } = captureServices();
     const io = new KestrelIO();

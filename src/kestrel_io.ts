@@ -1,33 +1,31 @@
 import type { Preferences } from '../platform/preferences/types';
 import { log, services } from './services';
+import {
+  SETTINGS,
+  conditionOf,
+  initialValues,
+  type Setting,
+  type SettingField,
+  type SettingValues,
+} from './settings_table';
 
-/** The minutes between checks for new disclosures that the settings screen offers. */
-export const NOTIFY_INTERVALS = [5, 15, 30, 60] as const;
-export const DEFAULT_NOTIFY_INTERVAL = 15;
+export {
+  DEFAULT_NOTIFY_INTERVAL,
+  MAX_CONDITION_LENGTH,
+  NOTIFY_INTERVALS,
+  conditionOf,
+  notifyIntervalOf,
+} from './settings_table';
+
+/** The settings store's fields: one per setting of the table. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the fields come from the table
+export interface KestrelIO extends SettingValues {}
 
 /**
  * The one settings store of the process. Everybody reads and assigns its fields directly and
- * calls `save` for a change that must last.
+ * calls `save` for a change that must last. Its fields are the settings of SETTINGS.
  */
 export class KestrelIO {
-  searchParam1 = '';
-  searchParam2 = '';
-  searchParam3 = '';
-  searchParam4 = '';
-  searchParam5 = '';
-  removeHibinoKaiji = false;
-  removeTokyoProMarket = false;
-  removeEtfEtn = false;
-  darkMode = false;
-  externalPdfViewer = false;
-  refreshCount = 0;
-  arrowButton = true;
-  highlightCodes: string[] = [];
-  /** Tell of new disclosures that match a condition or a marked code. */
-  notify = false;
-  /** Minutes between those checks, one of NOTIFY_INTERVALS. */
-  notifyInterval: number = DEFAULT_NOTIFY_INTERVAL;
-
   private static _kestrelIO: KestrelIO | undefined;
   private static _loaded = false;
   private static _preferences: Preferences | undefined;
@@ -35,6 +33,7 @@ export class KestrelIO {
   /** Always the same instance. */
   constructor() {
     if (KestrelIO._kestrelIO) return KestrelIO._kestrelIO;
+    Object.assign(this, initialValues());
     KestrelIO._kestrelIO = this;
   }
 
@@ -58,41 +57,18 @@ export class KestrelIO {
     if (KestrelIO._loaded) return;
     const p = await services.openPreferences();
     KestrelIO._preferences = p;
-    const read = <T>(key: string, get: () => T | null, absent: T): T => {
+    const values = this as unknown as Record<SettingField, unknown>;
+    for (const setting of SETTINGS) {
       try {
-        return get() ?? absent;
+        values[setting.field] = readSetting(p, setting);
       } catch (e) {
-        log('preferenceDefault=' + key + ' (' + (e instanceof Error ? e.message : String(e)) + ')');
-        return absent;
+        log(`preferenceDefault=${setting.key} (${e instanceof Error ? e.message : String(e)})`);
+        values[setting.field] = initialValues()[setting.field];
       }
-    };
-    const str = (key: string) => read(key, () => p.getString(key), '');
-    const bool = (key: string, absent: boolean) => read(key, () => p.getBool(key), absent);
-    this.searchParam1 = str('searchParam1');
-    this.searchParam2 = str('searchParam2');
-    this.searchParam3 = str('searchParam3');
-    this.searchParam4 = str('searchParam4');
-    this.searchParam5 = str('searchParam5');
-    const codes = str('listHighlightCodes');
-    this.highlightCodes = codes === '' ? [] : codes.split(',');
-    this.removeHibinoKaiji = bool('removeParam1', false);
-    this.removeTokyoProMarket = bool('removeParam2', false);
-    this.removeEtfEtn = bool('removeParam3', false);
-    this.darkMode = bool('darkModeParam', false);
-    this.externalPdfViewer = bool('extenarlPdfParam', false);
-    this.refreshCount = read('refreshCount', () => p.getInt('refreshCount'), 0);
-    this.arrowButton = bool('arrowButton', true);
-    this.notify = bool('notifyParam', false);
-    this.notifyInterval = notifyIntervalOf(
-      read('notifyIntervalParam', () => p.getInt('notifyIntervalParam'), 15),
-    );
-    log('removeHibinoKaiji=' + this.removeHibinoKaiji);
-    log('removeTokyoProMarket=' + this.removeTokyoProMarket);
-    log('removeEtfEtn=' + this.removeEtfEtn);
-    log('darkMode=' + this.darkMode);
-    log('externalPdfViewr=' + this.externalPdfViewer);
-    log('refreshCount=' + this.refreshCount);
-    log('arrowButton=' + this.arrowButton);
+    }
+    for (const setting of SETTINGS) {
+      if ('logAs' in setting) log(setting.logAs + String(values[setting.field]));
+    }
     KestrelIO._loaded = true;
   }
 
@@ -100,32 +76,12 @@ export class KestrelIO {
   save(): void {
     const p = KestrelIO._preferences;
     if (!p) return;
-    p.setString('searchParam1', this.searchParam1);
-    p.setString('searchParam2', this.searchParam2);
-    p.setString('searchParam3', this.searchParam3);
-    p.setString('searchParam4', this.searchParam4);
-    p.setString('searchParam5', this.searchParam5);
-    p.setString('listHighlightCodes', this.highlightCodes.join(','));
-    p.setBool('removeParam1', this.removeHibinoKaiji);
-    p.setBool('removeParam2', this.removeTokyoProMarket);
-    p.setBool('removeParam3', this.removeEtfEtn);
-    p.setBool('darkModeParam', this.darkMode);
-    p.setBool('extenarlPdfParam', this.externalPdfViewer);
-    p.setInt('refreshCount', this.refreshCount);
-    p.setBool('arrowButton', this.arrowButton);
-    p.setBool('notifyParam', this.notify);
-    p.setInt('notifyIntervalParam', this.notifyInterval);
+    for (const setting of SETTINGS) writeSetting(p, setting, this[setting.field]);
   }
 
   /** The five conditions, in tab order. */
   searchParams(): string[] {
-    return [
-      this.searchParam1,
-      this.searchParam2,
-      this.searchParam3,
-      this.searchParam4,
-      this.searchParam5,
-    ];
+    return CONDITIONS.map((s) => this[s.field]);
   }
 
   isHighlightCode(code: string): boolean {
@@ -147,9 +103,43 @@ export class KestrelIO {
   }
 }
 
-/** A stored interval that is not one of the offered ones reads as the default. */
-export function notifyIntervalOf(stored: number | null): number {
-  return (NOTIFY_INTERVALS as readonly number[]).includes(stored ?? NaN)
-    ? stored!
-    : DEFAULT_NOTIFY_INTERVAL;
+const CONDITIONS = SETTINGS.filter((s) => s.kind === 'condition');
+
+/** A setting's stored value as its field takes it; absent, its initial value. */
+function readSetting(p: Preferences, setting: Setting): SettingValues[SettingField] {
+  const initial = () => initialValues()[setting.field];
+  switch (setting.kind) {
+    case 'condition': {
+      const stored = p.getString(setting.key) ?? '';
+      // A longer stored condition is cut rather than dropped: it still finds what it found.
+      const kept = conditionOf(stored);
+      if (kept !== stored)
+        log(`${setting.key} cut to ${kept.length} of ${stored.length} characters`);
+      return kept;
+    }
+    case 'codes': {
+      const stored = p.getString(setting.key);
+      return stored === null || stored === '' ? [] : stored.split(',');
+    }
+    case 'bool':
+      return p.getBool(setting.key) ?? initial();
+    case 'int': {
+      const stored = p.getInt(setting.key);
+      if (stored === null) return initial();
+      return 'normalize' in setting && setting.normalize ? setting.normalize(stored) : stored;
+    }
+  }
+}
+
+function writeSetting(p: Preferences, setting: Setting, value: unknown): void {
+  switch (setting.kind) {
+    case 'condition':
+      return p.setString(setting.key, value as string);
+    case 'codes':
+      return p.setString(setting.key, (value as string[]).join(','));
+    case 'bool':
+      return p.setBool(setting.key, value as boolean);
+    case 'int':
+      return p.setInt(setting.key, value as number);
+  }
 }

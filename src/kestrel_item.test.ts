@@ -1,5 +1,5 @@
 import { captureServices, jst } from '../test/fakes';
-import { KestrelItem } from './kestrel_item';
+import { historyEntries, KestrelItem, liveCount, shortTime } from './kestrel_item';
 
 const item = (fields: Partial<KestrelItem>) => Object.assign(new KestrelItem('\t\t\t\t'), fields);
 
@@ -159,5 +159,48 @@ describe('isToday', () => {
   ])('takes the date in Japan at %s: %j is today: %s', (at, date, expected) => {
     captureServices();
     expect(item({ date }).isToday(at)).toBe(expected);
+  });
+});
+
+describe('a withdrawn item', () => {
+  const gone = item({
+    code: '2021',
+    title: '有価証券報告書の確認書',
+    withdrawn: '2016/07/15 16:56',
+  });
+
+  it('matches no condition, its code nor its title', () => {
+    expect([gone.find('確認書'), gone.find('2021')]).toEqual([false, false]);
+    expect(item({ ...gone, withdrawn: '' }).find('確認書')).toBe(true);
+  });
+
+  it('is not counted among the items in force', () => {
+    expect(liveCount([gone, item({}), gone, item({})])).toBe(2);
+    expect(liveCount([])).toBe(0);
+  });
+});
+
+describe('history entries', () => {
+  it.each([
+    ['', []],
+    ['2016/07/29 15:38 表題変更', [{ at: '2016/07/29 15:38', what: '表題変更' }]],
+    [
+      '2016/07/29 15:38 表題変更\n2016/07/30 9:05 削除',
+      [
+        { at: '2016/07/29 15:38', what: '表題変更' },
+        { at: '2016/07/30 9:05', what: '削除' },
+      ],
+    ],
+    ['更新あり', [{ at: '', what: '更新あり' }]],
+  ])('%j reads as %j', (history, entries) => {
+    expect(historyEntries(history)).toEqual(entries);
+  });
+
+  it.each([
+    ['2016/07/15 16:56', '07/15 16:56'],
+    ['2016/7/5 9:05', '07/05 9:05'],
+    ['削除', '削除'],
+  ])('%j is shown as %j', (at, short) => {
+    expect(shortTime(at)).toBe(short);
   });
 });

@@ -8,6 +8,10 @@ export interface ItemFields {
   title: string;
   url: string;
   oldTitle?: string;
+  withdrawn?: string;
+  history?: string;
+  market?: string;
+  xbrl?: string;
 }
 
 /** Case and width folded: "ＭＢＯ" and "mbo" compare equal. */
@@ -33,6 +37,15 @@ export class KestrelItem {
   date = '';
   /** The struck-through earlier title of a retitled row; empty otherwise. Never searched. */
   oldTitle = '';
+  /**
+   * When TDnet withdrew the disclosure, as its history says ("2016/07/15 16:56"); empty for one
+   * in force. A withdrawn row has no link, matches no condition and opens nothing.
+   */
+  withdrawn = '';
+  /** The row's history, one entry a line as TDnet writes them ("2016/07/29 15:38 表題変更"). */
+  history = '';
+  /** The markets the company is listed on, as the row shows them: 東, 東名, 札, 福, …; trimmed. */
+  market = '';
   /** The absolute link of the row's XBRL zip; empty when the row has none. */
   xbrl = '';
 
@@ -45,6 +58,10 @@ export class KestrelItem {
     item.title = fields.title;
     item.url = fields.url;
     item.oldTitle = fields.oldTitle ?? '';
+    item.withdrawn = fields.withdrawn ?? '';
+    item.history = fields.history ?? '';
+    item.market = fields.market ?? '';
+    item.xbrl = fields.xbrl ?? '';
     return item;
   }
 
@@ -82,9 +99,11 @@ export class KestrelItem {
   /**
    * Whether the title or the code holds `condition`, ignoring case and width (titles write
    * "ＭＢＯ" in full-width letters where a user types "MBO"). Codes can carry upper-case letters,
-   * so the code is folded too; an empty condition matches nothing.
+   * so the code is folded too; an empty condition matches nothing, and nothing matches a
+   * withdrawn item.
    */
   find(condition: string): boolean {
+    if (this.withdrawn !== '') return false;
     const c = fold(condition);
     if (c === '') return false;
     let f = foldedFields.get(this);
@@ -113,6 +132,41 @@ export class KestrelItem {
     }
     return true;
   }
+}
+
+/**
+ * How many items of `list` are in force: what a tab and a refresh count. A withdrawn row is
+ * shown, but it is no longer a disclosure.
+ */
+export function liveCount(list: readonly KestrelItem[]): number {
+  let n = 0;
+  for (const item of list) if (item.withdrawn === '') n++;
+  return n;
+}
+
+/** One entry of a row's history: when (as TDnet writes it, or empty) and what happened. */
+export interface HistoryEntry {
+  /** "2016/07/29 15:38" */
+  at: string;
+  /** 表題変更, 削除, … */
+  what: string;
+}
+
+const ENTRY = /^(\d{4}\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2})\s*(.*)$/;
+
+/** The entries of an item's `history`, oldest first as TDnet lists them. */
+export function historyEntries(history: string): HistoryEntry[] {
+  if (history === '') return [];
+  return history.split('\n').map((line) => {
+    const m = ENTRY.exec(line);
+    return m ? { at: m[1]!, what: m[2]! } : { at: '', what: line };
+  });
+}
+
+/** "07/29 15:38" of "2016/07/29 15:38": the year goes without saying on a day's list. */
+export function shortTime(at: string): string {
+  const m = /^\d{4}\/(\d{1,2})\/(\d{1,2}) (\d{1,2}:\d{2})$/.exec(at);
+  return m ? `${m[1]!.padStart(2, '0')}/${m[2]!.padStart(2, '0')} ${m[3]}` : at;
 }
 
 /** What tells one row of a day from the others: its link, or its cells when it has none. */

@@ -87,6 +87,16 @@ describe('the settings screen', () => {
     expect(screen.queryByText('Menu')).toBeNull();
   });
 
+  it('a condition pasted past the length a field takes is applied cut to 200 characters', async () => {
+    const { screen, settings, prefs } = await renderApp();
+    await openMenu(screen);
+    await fireEvent.changeText(screen.getByTestId('condition-2'), '配当'.repeat(5_000_000));
+    await fireEvent.press(screen.getByText('適用'));
+    await settle();
+    expect(settings.searchParam2).toBe('配当'.repeat(100));
+    expect(prefs.getString('searchParam2')).toBe('配当'.repeat(100));
+  });
+
   it('the dark-mode switch turns the app dark at once and stays so without Apply', async () => {
     const { screen, settings, prefs } = await renderApp();
     await openMenu(screen);

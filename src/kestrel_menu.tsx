@@ -16,7 +16,8 @@ import {
 import { useThemeManager } from '../platform/theme_manager';
 import { PERMISSION_REFUSED_TOAST } from './alerts';
 import { storeListingUrl } from './config';
-import { KestrelIO, NOTIFY_INTERVALS } from './kestrel_io';
+import { KestrelIO, MAX_CONDITION_LENGTH, NOTIFY_INTERVALS, conditionOf } from './kestrel_io';
+import { SETTINGS, type EditedValues } from './settings_table';
 import { log, services } from './services';
 import { shareOrCopy } from './share_text';
 import { useAlerts, usePlatform } from './ui/context';
@@ -43,63 +44,34 @@ const CHECKBOXES = [
   ['externalPdfViewer', '外部のPDFビューアを使う'],
 ] as const;
 
-type Flag =
-  | 'removeHibinoKaiji'
-  | 'removeTokyoProMarket'
-  | 'removeEtfEtn'
-  | 'darkMode'
-  | 'externalPdfViewer'
-  | 'arrowButton';
+const EDITED = SETTINGS.filter((s) => s.edited);
+const CONDITIONS = SETTINGS.filter((s) => s.kind === 'condition').map((s) => s.field);
 
-export interface MenuCopy {
-  texts: string[];
-  flags: Record<Flag, boolean>;
-  notify: boolean;
-  /** minutes */
-  notifyInterval: number;
-}
+/** What one opening of the screen edits: a copy of the settings that the screen changes. */
+export type MenuCopy = EditedValues;
+type Flag = { [F in keyof MenuCopy]: MenuCopy[F] extends boolean ? F : never }[keyof MenuCopy];
 
 /** The copy that one opening edits, made afresh from the store. */
 export function copyOf(s: KestrelIO): MenuCopy {
-  return {
-    texts: [s.searchParam1, s.searchParam2, s.searchParam3, s.searchParam4, s.searchParam5],
-    flags: {
-      removeHibinoKaiji: s.removeHibinoKaiji,
-      removeTokyoProMarket: s.removeTokyoProMarket,
-      removeEtfEtn: s.removeEtfEtn,
-      darkMode: s.darkMode,
-      externalPdfViewer: s.externalPdfViewer,
-      arrowButton: s.arrowButton,
-    },
-    notify: s.notify,
-    notifyInterval: s.notifyInterval,
-  };
+  return Object.fromEntries(EDITED.map(({ field }) => [field, s[field]])) as MenuCopy;
 }
 
-/** Apply: logs, copies the edits into the store exactly as typed, and saves every key. */
-export function applyCopy(
-  settings: KestrelIO,
-  { texts, flags: f, notify, notifyInterval }: MenuCopy,
-): void {
-  const [t1, t2, t3, t4, t5] = texts as [string, string, string, string, string];
-  log('word1:' + t1);
-  log('word2:' + t2);
-  log('word3:' + t3);
-  log('bool1:' + f.removeHibinoKaiji);
-  log('bool2:' + f.removeTokyoProMarket);
-  log('bool3:' + f.removeEtfEtn);
-  log('bool4:' + f.darkMode);
-  log('bool5*' + f.externalPdfViewer);
-  Object.assign(settings, {
-    searchParam1: t1,
-    searchParam2: t2,
-    searchParam3: t3,
-    searchParam4: t4,
-    searchParam5: t5,
-    ...f,
-    notify,
-    notifyInterval,
-  });
+/**
+ * Apply: logs, copies the edits into the store as typed (a condition no longer than a field
+ * takes), and saves every key.
+ */
+export function applyCopy(settings: KestrelIO, copy: MenuCopy): void {
+  const edited = { ...copy };
+  for (const field of CONDITIONS) edited[field] = conditionOf(copy[field]);
+  log('word1:' + edited.searchParam1);
+  log('word2:' + edited.searchParam2);
+  log('word3:' + edited.searchParam3);
+  log('bool1:' + edited.removeHibinoKaiji);
+  log('bool2:' + edited.removeTokyoProMarket);
+  log('bool3:' + edited.removeEtfEtn);
+  log('bool4:' + edited.darkMode);
+  log('bool5*' + edited.externalPdfViewer);
+  Object.assign(settings, edited);
   settings.save();
 }
 
@@ -118,7 +90,7 @@ export function MenuPage() {
   const entry = { titleStyle: titleSize, titleNumberOfLines: 0 } as const;
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
-    setCopy((c) => ({ ...c, flags: { ...c.flags, [flag]: value ?? false } }));
+    setCopy((c) => ({ ...c, [flag]: value ?? false }));
   const setNotify = (v: boolean) => {
     setCopy((c) => ({ ...c, notify: v }));
     if (!v) return;
@@ -144,19 +116,18 @@ export function MenuPage() {
         <Appbar.Content title="Menu" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {copy.texts.map((text, k) => (
+        {CONDITIONS.map((field, k) => (
           <TextInput
-            key={k}
+            key={field}
             testID={`condition-${k + 1}`}
             style={[styles.field, fieldSize]}
             contentStyle={styles.fieldText}
             mode="outlined"
             label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
-            value={text}
-            onChangeText={(t) =>
-              setCopy((c) => ({ ...c, texts: c.texts.map((old, i) => (i === k ? t : old)) }))
-            }
+            value={copy[field]}
+            maxLength={MAX_CONDITION_LENGTH}
+            onChangeText={(t) => setCopy((c) => ({ ...c, [field]: t }))}
           />
         ))}
         {CHECKBOXES.map(([flag, label]) => (
@@ -166,20 +137,20 @@ export function MenuPage() {
             label={label}
             // Paper caps the label at 1.5 times a phone's usual size; it wraps instead (0: no cap).
             labelMaxFontSizeMultiplier={0}
-            status={copy.flags[flag] ? 'checked' : 'unchecked'}
-            onPress={() => setFlag(flag, !copy.flags[flag])}
+            status={copy[flag] ? 'checked' : 'unchecked'}
+            onPress={() => setFlag(flag, !copy[flag])}
           />
         ))}
         <List.Item
           testID="row-darkMode"
           {...entry}
           title="ダークモード"
-          onPress={() => setDarkMode(!copy.flags.darkMode)}
+          onPress={() => setDarkMode(!copy.darkMode)}
           right={() => (
             <Switch
               testID="switch-darkMode"
               accessibilityLabel="ダークモード"
-              value={copy.flags.darkMode}
+              value={copy.darkMode}
               onValueChange={setDarkMode}
             />
           )}
@@ -188,12 +159,12 @@ export function MenuPage() {
           testID="row-arrowButton"
           {...entry}
           title="遷移用の矢印ボタンを表示"
-          onPress={() => setFlag('arrowButton', !copy.flags.arrowButton)}
+          onPress={() => setFlag('arrowButton', !copy.arrowButton)}
           right={() => (
             <Switch
               testID="switch-arrowButton"
               accessibilityLabel="遷移用の矢印ボタンを表示"
-              value={copy.flags.arrowButton}
+              value={copy.arrowButton}
               onValueChange={(v) => setFlag('arrowButton', v)}
             />
           )}

@@ -12,16 +12,21 @@ import {
   oraclePieces,
   oracleTdnetCells,
   oracleTdnetList,
+  otherCellsOf,
 } from '../test/oracle_parse';
+import { htmlRows } from '../test/html_rows';
 import { prng, randomListPage, randomPlainPage, randomRankingPage } from '../test/page_gen';
+import { cleanHistory } from './html_text';
 import {
-  nikkeiCells,
-  parseNikkeiRanking,
   parseTdnetBytes,
   parseTdnetList,
   tdnetCells,
   tdnetPieces,
-} from './kestrel_client';
+  type TdnetCells,
+  type TdnetPage,
+} from './list_page';
+import { nikkeiCells, parseNikkeiRanking } from './ranking_page';
+import { historyEntries, type KestrelItem } from './kestrel_item';
 import { decodeUtf8Strict } from './utf8';
 
 const HOST = 'tdnet.test';
@@ -48,26 +53,74 @@ const realPagesFolder = fixtureFolder();
 
 const utf8 = new TextEncoder();
 
+/** What the expressions read of an item: the fields they fill. */
+const written = ({ time, code, name, title, oldTitle, url, date }: KestrelItem) => ({
+  time,
+  code,
+  name,
+  title,
+  oldTitle,
+  url,
+  date,
+});
+
+/** What the four expressions capture of a piece. */
+const writtenCells = ({ time, code, name, title }: TdnetCells): TdnetCells =>
+  Object.fromEntries(
+    Object.entries({ time, code, name, title }).filter(([, v]) => v !== undefined),
+  );
+
+const wholePage = ({ items, rows, pageCount }: TdnetPage) => ({ items, rows, pageCount });
+
+const BREAK = /[\n\r\u2028\u2029]/;
+
 /**
- * Both readings of a list page, piece by piece and as items, side by side; the linear one of
- * its text and of its bytes as well.
+ * Both readings of a list page, piece by piece and as items, side by side, in what the
+ * expressions read. They differ on purpose where a title runs over a line break, which the
+ * expressions miss: its item is left out of the comparison, and its text must hold a break.
+ * The reading of the page's bytes gives all the reading of its text gives, rows and other
+ * cells too; the items are the rows in force; the other cells are read by their plain rule.
  */
 function readListBothWays(text: string, dateSearch?: string) {
   const pieces = tdnetPieces(text);
-  const page = oracleTdnetList(text, HOST, dateSearch);
+  const cells = pieces.map(tdnetCells);
+  const page = parseTdnetList(text, HOST, dateSearch);
+  const oracle = oracleTdnetList(text, HOST, dateSearch);
+  const wrapped = cells.filter((c) => c.title ?? c.wrappedTitle).map((c) => !c.title);
+  const oraclePieceList = oraclePieces(text);
   return {
     linear: {
       pieces,
-      cells: pieces.map(tdnetCells),
-      page: parseTdnetList(text, HOST, dateSearch),
-      fromBytes: parseTdnetBytes(utf8.encode(text), HOST, dateSearch, nodeByteView),
+      cells: cells.map(writtenCells),
+      items: page.items.filter((_, k) => !wrapped[k]).map(written),
+      pageCount: page.pageCount,
+      wrappedTitlesWithoutBreak: cells.filter(
+        (c) => c.wrappedTitle && !BREAK.test(c.wrappedTitle[1]),
+      ),
+      fromBytes: wholePage(parseTdnetBytes(utf8.encode(text), HOST, dateSearch, nodeByteView)),
+      inForce: page.rows.filter((r) => r.withdrawn === ''),
+      otherCells: cells.map(({ xbrl, market, history, unlinkedTitle }) =>
+        Object.fromEntries(
+          Object.entries({ xbrl, market, history, unlinkedTitle }).filter(
+            ([, v]) => v !== undefined,
+          ),
+        ),
+      ),
     },
     oracle: {
-      pieces: oraclePieces(text),
-      cells: oraclePieces(text).map(oracleTdnetCells),
-      page,
-      fromBytes: page,
+      pieces: oraclePieceList,
+      cells: oraclePieceList.map(oracleTdnetCells),
+      items: oracle.items.map(written),
+      pageCount: oracle.pageCount,
+      wrappedTitlesWithoutBreak: [],
+      fromBytes: wholePage(page),
+      inForce: page.items,
+      otherCells: pieces.map((piece, k) =>
+        otherCellsOf(piece, (cells[k]!.title ?? cells[k]!.wrappedTitle) !== undefined),
+      ),
     },
+    page,
+    cells,
   };
 }
 
@@ -131,6 +184,77 @@ beforeEach(() => captureServices());
     ]);
     expect(items.some((i) => /<|&\w+;|\s$/.test(i.title + i.name))).toBe(false);
   });
+
+  it('2016-07-11 shows its 10 withdrawn rows in their places, each with when it was withdrawn', () => {
+    const text = read('I_list_001_20160711.html');
+    const { items, rows } = parseTdnetList(text, HOST, '20160711');
+    expect(rows).toHaveLength(100);
+    // in force: the items, in their order; the withdrawn rows stand where the page has them
+    expect(rows.filter((r) => r.withdrawn === '')).toEqual(items);
+    expect(rows.map((r) => r.withdrawn !== '')).toEqual(htmlRows(text).map((h) => h.href === ''));
+    const title = '有価証券報告書の適正性に関する確認書';
+    expect(
+      rows.filter((r) => r.withdrawn !== '').map((r) => [r.code, r.name, r.withdrawn]),
+    ).toEqual([
+      ['2021', 'ｉ商品', '2016/07/15 16:56'],
+      ['2022', 'ｉ貴金属', '2016/07/15 16:56'],
+      ['2023', 'ｉメタル', '2016/07/15 16:56'],
+      ['2024', 'ｉエネルギー', '2016/07/15 16:57'],
+      ['2025', 'ｉアグリ', '2016/07/15 16:57'],
+      ['2026', 'ｉ穀物', '2016/07/15 16:57'],
+      ['2027', 'ｉソフト', '2016/07/15 16:58'],
+      ['2028', 'ｉ畜産物', '2016/07/15 16:58'],
+      ['2029', 'ｉＶＩＸ中', '2016/07/15 16:58'],
+      ['2030', 'ｉＶＩＸ短', '2016/07/15 16:59'],
+    ]);
+    for (const r of rows.filter((r) => r.withdrawn !== '')) {
+      expect([r.time, r.title, r.url, r.history]).toEqual([
+        '17:00',
+        title,
+        '',
+        `${r.withdrawn} 削除`,
+      ]);
+      expect(r.find('確認書')).toBe(false);
+    }
+  });
+
+  it('the retitled row of 2016-07-29 says when it was retitled', () => {
+    const { rows } = parseTdnetList(read('I_list_010_20160729.html'), HOST, '20160729');
+    const retitled = rows.filter((r) => r.history !== '');
+    expect(retitled.map((r) => [r.code, r.history, r.oldTitle !== '', r.withdrawn])).toEqual([
+      ['2117', '2016/07/29 15:38 表題変更', true, ''],
+    ]);
+    expect(historyEntries(retitled[0]!.history)).toEqual([
+      { at: '2016/07/29 15:38', what: '表題変更' },
+    ]);
+  });
+
+  it.each([
+    ['I_list_001_20160711.html', 20, { 東: 89, 東名: 6, 東名札福: 1, 東福: 3, GR: 1 }],
+    ['I_list_010_20160729.html', 53, { 東: 62, 東名: 10, 東福: 28 }],
+  ])(
+    '%s keeps the XBRL link (%i of them), the market and the history of every row, as an HTML parser reads them',
+    (file, zips, markets) => {
+      const text = read(file);
+      const { rows } = parseTdnetList(text, HOST, file.slice(11, 19));
+      const cells = htmlRows(text);
+      expect(rows.map((r) => [r.code, r.xbrl, r.market, r.history])).toEqual(
+        cells.map((h) => [
+          h.code.slice(0, 4),
+          h.xbrl === '' ? '' : `https://${HOST}/inbs/${h.xbrl}`,
+          h.place,
+          h.history,
+        ]),
+      );
+      const withXbrl = rows.filter((r) => r.xbrl !== '');
+      expect(withXbrl).toHaveLength(zips);
+      // a zip is named as its document is, but for the first four digits
+      for (const r of withXbrl) expect(r.xbrl.slice(-18, -4)).toBe(r.url.slice(-18, -4));
+      const tally: Record<string, number> = {};
+      for (const r of rows) tally[r.market] = (tally[r.market] ?? 0) + 1;
+      expect(tally).toEqual(markets);
+    },
+  );
 });
 
 describe("the local copy's days", () => {
@@ -146,7 +270,7 @@ describe("the local copy's days", () => {
         if (answer === 'drop') throw new Error('the copy dropped a page');
         const { linear, oracle } = readListBothWays(String(answer.body), day);
         expect({ day, p, ...linear }).toEqual({ day, p, ...oracle });
-        if (p === 1) expect(linear.page.pageCount).toBe(sites.rows(day).length ? pages : 0);
+        if (p === 1) expect(linear.pageCount).toBe(sites.rows(day).length ? pages : 0);
       }
       if (pages > 10) busy++;
     }
@@ -187,7 +311,7 @@ describe('generated pages', () => {
       const text = randomPlainPage(prng(seed));
       const { linear, oracle } = readListBothWays(text, '20261218');
       expect({ seed, ...linear }).toEqual({ seed, ...oracle });
-      items += linear.page.items.length;
+      items += linear.items.length;
     }
     expect(items).toBeGreaterThan(10000);
   });
@@ -200,37 +324,158 @@ describe('generated pages', () => {
     }
   });
 
-  it('give items, rows carried over, error items and retitled rows, so the comparison bites', () => {
-    const seen = { items: 0, errors: 0, retitled: 0, carried: 0, paged: 0, ranked: 0, dated: 0 };
+  it('give items, rows carried over, error items, retitled, wrapped and withdrawn rows and the other cells, so the comparison bites', () => {
+    const seen = {
+      items: 0,
+      errors: 0,
+      retitled: 0,
+      carried: 0,
+      paged: 0,
+      ranked: 0,
+      dated: 0,
+      wrapped: 0,
+      withdrawn: 0,
+      xbrl: 0,
+      market: 0,
+      history: 0,
+      plainXbrl: 0,
+      plainMarket: 0,
+      plainHistory: 0,
+    };
     for (let seed = 1; seed <= 3000; seed++) {
-      const { items, pageCount } = parseTdnetList(randomListPage(prng(seed)), HOST);
+      const text = randomListPage(prng(seed));
+      const { items, rows, pageCount } = parseTdnetList(text, HOST);
       if (pageCount > 0) seen.paged++;
       seen.items += items.length;
       seen.errors += items.filter((i) => i.title === 'illegal format').length;
       seen.retitled += items.filter((i) => i.oldTitle !== '').length;
       seen.carried += items.filter((i, k) => k > 0 && i.code === items[k - 1]!.code).length;
+      seen.wrapped += tdnetPieces(text).filter((p) => tdnetCells(p).wrappedTitle).length;
+      seen.withdrawn += rows.filter((r) => r.withdrawn !== '').length;
+      seen.xbrl += rows.filter((r) => r.xbrl !== '').length;
+      seen.market += rows.filter((r) => r.market !== '').length;
+      seen.history += rows.filter((r) => r.history !== '').length;
+      const plain = parseTdnetList(randomPlainPage(prng(seed)), HOST).items;
+      seen.plainXbrl += plain.filter((r) => r.xbrl !== '').length;
+      seen.plainMarket += plain.filter((r) => r.market !== '').length;
+      seen.plainHistory += plain.filter((r) => r.history !== '').length;
       const ranked = parseNikkeiRanking(randomRankingPage(prng(seed)));
       seen.ranked += ranked.length;
       seen.dated += ranked.filter((i) => i.date !== '').length;
     }
-    for (const count of Object.values(seen)) expect(count).toBeGreaterThan(100);
+    for (const [what, count] of Object.entries(seen))
+      expect([what, count > 100]).toEqual([what, true]);
+  });
+});
+
+describe('where the reading and the expressions differ, on purpose', () => {
+  const row = (title: string, history = '　　　　　') =>
+    [
+      '<tr>',
+      '<td class="oddnew-L kjTime" noWrap>15:00</td>',
+      '<td class="oddnew-M kjCode" noWrap>72030</td>',
+      '<td class="oddnew-M kjName" noWrap>トヨタ自動車    </td>',
+      `<td class="oddnew-M kjTitle" align="left">${title}</td>`,
+      '<td class="oddnew-M kjXbrl" noWrap align="center"> </td>',
+      '<td class="oddnew-M kjPlace" noWrap align="left">東名     </td>',
+      `<td class="oddnew-R kjHistroy" align="left">${history}</td>`,
+      '</tr>',
+    ].join('\n');
+  const link = (title: string) => `<a href="1401.pdf" target="_blank">${title}</a>`;
+  const around = (middle: string) =>
+    `<table>\n${row(link('前'))}\n${middle}\n${row(link('後'))}\n</table>\n`;
+
+  it.each([
+    ['a CR', link('業績予想の\r修正'), '業績予想の 修正', ''],
+    ['a CR LF', link('業績予想の\r\n修正'), '業績予想の 修正', ''],
+    ['a LF', link('業績予想の\n修正'), '業績予想の 修正', ''],
+    ['U+2028', link('業績予想の\u2028修正'), '業績予想の 修正', ''],
+    ['U+2029 at the end', link('業績予想の修正\u2029'), '業績予想の修正', ''],
+    [
+      'a CR in a retitled row',
+      '<a href="1401.pdf" target="_blank">新\r表題</a><BR><s>旧\u2028表題</s></a>',
+      '新 表題',
+      '旧 表題',
+    ],
+  ])(
+    'a title holding %s is read, the break a blank, where the expressions drop the row',
+    (_, cell, title, oldTitle) => {
+      const text = around(row(cell));
+      const { linear, oracle, page } = readListBothWays(text);
+      expect(linear).toEqual(oracle);
+      expect(oracle.items.map((i) => i.title)).toEqual(['前', '後']);
+      expect(page.items.map((i) => [i.title, i.oldTitle, i.market])).toEqual([
+        ['前', '', '東名'],
+        [title, oldTitle, '東名'],
+        ['後', '', '東名'],
+      ]);
+      expect(page.rows).toEqual(page.items);
+    },
+  );
+
+  it.each([
+    ['with its time', '2016/07/15 16:56 削除', '2016/07/15 16:56'],
+    [
+      'after a retitling, on lines of their own',
+      '2016/07/14 10:00 表題変更<br>\n2016/07/15 16:56 削除',
+      '2016/07/15 16:56',
+    ],
+    ['without a time', '削除', '削除'],
+  ])('a row without a link, withdrawn %s, is a row in its place and no item', (_, history, at) => {
+    const text = around(row('取り下げた表題', history));
+    const { linear, oracle, page } = readListBothWays(text);
+    expect(linear).toEqual(oracle);
+    expect(page.items.map((i) => i.title)).toEqual(['前', '後']);
+    expect(page.rows.map((r) => [r.title, r.url, r.withdrawn, r.history])).toEqual([
+      ['前', 'https://tdnet.test/inbs/1401.pdf', '', ''],
+      ['取り下げた表題', '', at, cleanHistory(history)],
+      ['後', 'https://tdnet.test/inbs/1401.pdf', '', ''],
+    ]);
+  });
+
+  it.each([
+    ['a history that does not say 削除', row('表題', '2016/07/29 15:38 表題変更')],
+    ['a blank history', row('表題')],
+    ['no history cell', row('表題').replace(/<td class="oddnew-R kjHistroy".*<\/td>/, '')],
+    ['a title cell that takes in the next cell', row('表題<td class="x kjXbrl">', '削除')],
+    ['a line break in the link', row('<a href="14\n01.pdf" target="_blank">表題</a>')],
+  ])('a row without a link and %s stays out, as before', (_, middle) => {
+    const { linear, oracle, page } = readListBothWays(around(middle));
+    expect(linear).toEqual(oracle);
+    expect(page.rows.map((r) => r.title)).toEqual(['前', '後']);
   });
 });
 
 describe('a page read from its bytes', () => {
   const page = (rows: string) =>
     `<html>\n<table>\n${rows}</table>\n<div onClick="pagerLink('I_list_002_20261218.html')">`;
-  const plain = (time: string, name: string, href: string, title: string) =>
+  const plain = (time: string, name: string, href: string, title: string, market = '東') =>
     [
       '<tr>',
       `<td class="oddnew-L kjTime" noWrap>${time}</td>`,
       `<td class="oddnew-M kjCode" noWrap>72030</td>`,
       `<td class="oddnew-M kjName" noWrap>${name}</td>`,
       `<td class="oddnew-M kjTitle" align="left"><a href="${href}" target="_blank">${title}</a></td>`,
+      `<td class="oddnew-M kjXbrl" noWrap align="center"><div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="${href}.zip">XBRL</a></div></div> </td>`,
+      `<td class="oddnew-M kjPlace" noWrap align="left">${market}                   </td>`,
+      `<td class="oddnew-R kjHistroy" align="left">　　　　　</td>`,
       '</tr>\n',
     ].join('\n');
+  const withdrawn = [
+    '<tr class="hyodaiDel">',
+    '<td class="evennew-L kjTime" noWrap>17:00</td>',
+    '<td class="evennew-M kjCode" noWrap>20210</td>',
+    '<td class="evennew-M kjName" noWrap>ｉ商品     </td>',
+    '<td class="evennew-M kjTitle" align="left">有価証券報告書の確認書</td>',
+    '<td class="evennew-M kjXbrl" noWrap align="center"> </td>',
+    '<td class="evennew-M kjPlace" noWrap align="left">名       </td>',
+    '<td class="evennew-R kjHistroy" align="left">2016/07/15 16:56 削除</td>',
+    '</tr>\n',
+  ].join('\n');
   const rows =
-    plain('15:00', 'トヨタ自動車    ', '1401.pdf', '決算短信') + plain('9:05', 'A', 'b.pdf', 'c');
+    plain('15:00', 'トヨタ自動車    ', '1401.pdf', '決算短信', '東名') +
+    withdrawn +
+    plain('9:05', 'A', 'b.pdf', 'c');
   const bytes = (text: string) => utf8.encode(text);
 
   it.each([
@@ -244,11 +489,16 @@ describe('a page read from its bytes', () => {
     ['U+00A0 after a row opening', page(rows.replaceAll('<tr>', '<tr\u00a0class="x">'))],
     ['a letter outside ASCII after a row opening', page(rows.replaceAll('<tr>', '<tré>'))],
     ['rows not plain', page(rows.replaceAll('\n', ''))],
-  ])('gives the items and pager of its decoded text: %s', (_, text) => {
+  ])('gives the rows and pager of its decoded text: %s', (_, text) => {
     const read = parseTdnetBytes(bytes(text), HOST, '20261218', nodeByteView);
-    const expected = oracleTdnetList(decodeUtf8Strict(bytes(text)), HOST, '20261218');
-    expect(read).toEqual(expected);
+    const decoded = decodeUtf8Strict(bytes(text));
+    expect(wholePage(read)).toEqual(wholePage(parseTdnetList(decoded, HOST, '20261218')));
+    const { linear, oracle } = readListBothWays(decoded, '20261218');
+    expect(linear).toEqual(oracle);
     expect(read.items.length).toBeGreaterThan(0);
+    expect(read.rows.some((r) => r.withdrawn !== '')).toBe(
+      text.includes('hyodaiDel') && !text.includes('<tré>'),
+    );
   });
 
   it('refuses malformed UTF-8, saying where, as the decoding does', () => {
@@ -282,8 +532,31 @@ describe('hostile pages', () => {
     ['cell openings without kjTime', repeat('<td class="', MB)],
     ['row openings without ">"', repeat('<tr ', MB)],
     ['time cells without their end', repeat('<td class="a kjTime" noWrap>1', MB)],
+    ['history cells without their end', repeat('<td class="a kjHistroy" align="left">削除', MB)],
+    [
+      'XBRL links without a quote',
+      repeat('<td class="a kjXbrl" noWrap align="center"><a href="x', MB),
+    ],
+    ['titles without a link or an end', repeat('<td class="a kjTitle" align="left">x', MB)],
   ])('a 1 MB line of %s is read, with no item', (_, text) => {
-    expect(parseTdnetList(text, HOST).items).toEqual([]);
+    expect(parseTdnetList(text, HOST).rows).toEqual([]);
+  });
+
+  it.each([
+    [
+      'withdrawn rows without their ends',
+      '<tr><td class="a kjTitle" align="left">x<td class="a kjHistroy" align="left">2016/07/15 16:56 削除',
+    ],
+    [
+      'title lines that run on without an end',
+      '<tr><td class="a kjTitle" align="left"><a href="x" target="_blank">t\r',
+    ],
+    [
+      'other cells without their ends',
+      '<tr><td class="a kjXbrl" noWrap align="center"><td class="b kjPlace" noWrap align="left"><td class="c kjHistroy" align="left">',
+    ],
+  ])('1 MB of rows of %s are read, with no row', (_, row) => {
+    expect(parseTdnetList(repeat(row, MB), HOST).rows).toEqual([]);
   });
 
   it('a 1 MB line of title openings closed once at its end gives the one item it holds', () => {

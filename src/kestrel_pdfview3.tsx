@@ -21,8 +21,8 @@ function openOriginal(url: string, launcher: UrlLauncher): Promise<void> {
 }
 
 /**
- * The in-app viewer of one item's document. It steps through the very list it was opened with,
- * so items that a running refresh appends become reachable.
+ * The in-app viewer of one item's document. It steps through the list it was opened with, as it
+ * was drawn then, whatever a later refresh publishes.
  */
 export function PdfPage3({
   itemList,

@@ -113,6 +113,34 @@ describe('the home screen', () => {
     expect(screen.queryByText(/<\/?a|<s>|&amp;/)).toBeNull();
   });
 
+  it('a row says what else TDnet shows of it; a withdrawn one, counted nowhere, says so when tapped', async () => {
+    const { screen, toasts } = await renderApp({
+      routes: dayRoutes([
+        row('7203', { market: '東名', xbrl: '08127203.zip' }),
+        row('2021', {
+          href: undefined,
+          title: '有価証券報告書の確認書',
+          history: '2026/07/15 16:56 削除',
+          market: '札',
+        }),
+        row('2117', { oldTitle: '旧表題', history: '2026/07/29 15:38 表題変更' }),
+        row('3333'),
+      ]),
+    });
+    expect(screen.getAllByText('ALL\n(3)', raw).length).toBeGreaterThan(0);
+    expect(screen.getByText('削除 07/15 16:56')).toBeTruthy();
+    expect(screen.getByText('表題変更 07/29 15:38')).toBeTruthy();
+    // markets are shown unless they are Tokyo's alone
+    expect(screen.getAllByLabelText(/^上場 /)).toHaveLength(2);
+    expect([screen.getByLabelText('上場 東名'), screen.getByLabelText('上場 札')]).toBeTruthy();
+    expect(screen.getAllByLabelText('XBRLあり')).toHaveLength(1);
+    expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
+    await fireEvent.press(screen.getByTestId('row-0-1'));
+    await settle();
+    expect(toasts.at(-1)?.text).toBe('この開示は削除されました');
+    expect(screen.queryByTestId('pdf-title')).toBeNull();
+  });
+
   it('a day chosen in the drawer is refreshed, then titled and marked', async () => {
     const past = labelOf(3);
     const { screen, requests } = await renderApp({

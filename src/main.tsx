@@ -70,7 +70,7 @@ import { _HomeState } from './home_state';
 import { japanCompactDate, type CalendarDay } from './japan_day';
 import { KeptDays } from './kept_days';
 import { KestrelIO } from './kestrel_io';
-import type { KestrelItem } from './kestrel_item';
+import { liveCount, type KestrelItem } from './kestrel_item';
 import { MenuPage } from './kestrel_menu';
 import { PdfPage3 } from './kestrel_pdfview3';
 import { documentFileName } from './pdf_state';
@@ -105,8 +105,11 @@ let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | u
 const theStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
 
-/** Starts the app: services, ads, the settings load (not awaited), then the shell. */
-export function main(): void {
+/**
+ * Starts the app: services, ads, the settings load (not awaited), then the shell. Settles once
+ * the first refresh has.
+ */
+export function main(): Promise<unknown> {
   installServices({ ...appLog(__DEV__), toast, openPreferences });
   initializeAds();
   const settings = new KestrelIO();
@@ -129,7 +132,7 @@ export function main(): void {
     onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
   });
   home._setDate(0);
-  void home._refresh();
+  const firstRefresh = home._refresh();
   const summaries = new Summaries({ store: summaryStore, newHttpClient });
   registerRootComponent(() => (
     <MyApp
@@ -142,6 +145,7 @@ export function main(): void {
       home={home}
     />
   ));
+  return firstRefresh;
 }
 
 let navThemes: ReturnType<typeof adaptNavigationTheme> | undefined;
@@ -489,6 +493,8 @@ export function Home() {
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
   const counts = home.lists.map((l) => l.length);
+  // what the tabs say they hold: the disclosures in force, as their labels count them
+  const inForce = home.lists.map(liveCount);
   const theme = useTheme();
 
   useFocusReturn();
@@ -571,7 +577,7 @@ export function Home() {
             options={Object.fromEntries(
               ROUTES.map((r, k) => [
                 r.key,
-                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${counts[k]}件` },
+                { labelText: home.tabLabel(k), accessibilityLabel: `${r.title} ${inForce[k]}件` },
               ]),
             )}
             initialLayout={{ width: layout.width }}

@@ -1,6 +1,6 @@
 /**
- * State that screens observe. Lists are refilled in place, so a screen cannot compare objects:
- * it reads the version that every state change raises.
+ * State that screens observe: a screen reads the version that every state change raises, so
+ * that one subscription serves whatever the state holds.
  */
 export class Observable {
   private version = 0;

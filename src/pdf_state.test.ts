@@ -217,6 +217,26 @@ describe('the viewer', () => {
     expect([u.state.index, u.state.isLoading]).toEqual([2, false]);
   });
 
+  it('the arrows step over withdrawn rows, which have no document', async () => {
+    const withGone = items('https://h/inbs/a.pdf', '', 'https://h/inbs/b.pdf', '');
+    withGone[1]!.withdrawn = '2016/07/15 16:56';
+    withGone[3]!.withdrawn = '2016/07/15 16:57';
+    const t = viewer(withGone, 0, routes);
+    await t.state.loadDocument();
+    t.state.next();
+    expect(t.state.index).toBe(2);
+    await tick();
+    t.state.next();
+    expect(t.toasts).toEqual([{ text: 'No more file on the right', position: 'bottom' }]);
+    t.state.previous();
+    expect(t.state.index).toBe(0);
+    expect(t.requests).toEqual([
+      'https://h/inbs/a.pdf',
+      'https://h/inbs/b.pdf',
+      'https://h/inbs/a.pdf',
+    ]);
+  });
+
   it('items appended to the list after opening become reachable', async () => {
     const growing = items('https://h/inbs/a.pdf');
     const t = viewer(growing, 0, routes);

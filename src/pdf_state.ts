@@ -199,10 +199,20 @@ export class PdfPageState3 extends Observable {
     return true;
   }
 
+  /** The next item from the shown one in `step`'s direction that has a document, or -1. */
+  private stepTo(step: number): number {
+    for (let i = this.index + step; i >= 0 && i < this.itemList.length; i += step) {
+      // a withdrawn row among them has none
+      if (this.itemList[i]!.withdrawn === '') return i;
+    }
+    return -1;
+  }
+
   previous(): void {
-    if (this.index > 0) {
+    const to = this.stepTo(-1);
+    if (to >= 0) {
       this.setState(() => {
-        this.index--;
+        this.index = to;
         this.isLoading = true;
         this.failure = null;
       });
@@ -213,9 +223,10 @@ export class PdfPageState3 extends Observable {
   }
 
   next(): void {
-    if (this.index < this.itemList.length - 1) {
+    const to = this.stepTo(1);
+    if (to >= 0) {
       this.setState(() => {
-        this.index++;
+        this.index = to;
         this.isLoading = true;
         this.failure = null;
       });

@@ -44,6 +44,13 @@ export interface ListSettings extends ExclusionSettings {
 }
 
 /**
+ * Whether MARK holds `item`: its code is marked, and it is in force. A withdrawn row stays in
+ * ALL alone, as no condition matches it either: it is no longer a disclosure to follow.
+ */
+export const inMark = (item: KestrelItem, marked: ReadonlySet<string>): boolean =>
+  item.withdrawn === '' && marked.has(item.code);
+
+/**
  * The tab lists of a day, in tab order, from the rows as TDnet listed them and the ranking,
  * with the exclusions, conditions and marks as they stand now. `logExcluded` writes a line for
  * each row an exclusion leaves out, as a refresh does.
@@ -73,7 +80,7 @@ export function deriveLists(
         return all.filter((item) => item.find(c));
       }
       case 'mark':
-        return all.filter((item) => marked.has(item.code));
+        return all.filter((item) => inMark(item, marked));
     }
   });
 }

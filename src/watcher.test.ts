@@ -4,18 +4,22 @@
 import { nodeHttpClient } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { listPage, type ListRow } from '../site/markup';
-import { captureServices, jst, row } from '../test/fakes';
+import { captureServices, fakeHttp, jst, res, row } from '../test/fakes';
 import { startHttpsServer, type Served, type TestServer } from '../test/https_server';
+import { defaultHosts } from './config';
 import { isExcluded } from './exclusion';
 import { KestrelIO } from './kestrel_io';
 import { KestrelItem } from './kestrel_item';
+import { parseTdnetList } from './list_page';
 import {
   KNOWN_KEY,
+  MAX_KNOWN_URLS,
   Watcher,
   isAlertWorthy,
   parseKnown,
   preferencesKnownStore,
   type CheckOutcome,
+  type KnownDay,
   type Timers,
 } from './watcher';
 
@@ -29,6 +33,10 @@ const pager = (n: number) =>
     (_, k) =>
       `<a href="javascript:pagerLink('I_list_${String(k + 1).padStart(3, '0')}_${DAY}.html')">${k + 1}</a>`,
   ).join('\n');
+
+/** A withdrawn row of a marked code whose title holds a condition. */
+const gone = (code: string) =>
+  row(code, { href: undefined, title: '記念配当', history: '2026/12/18 10:30 削除' });
 
 const item = (name: string, title: string, code = '1111') =>
   new KestrelItem(['10:00', code, name, title, `https://h/inbs/${code}.pdf`].join('\t'));
@@ -59,6 +67,11 @@ describe('which items are worth telling', () => {
     ],
     ['a TOKYO PRO Market name, even marked', item('Ｐ－会社', '役員', '7203'), false],
     ['an ETN name', item('Ｎ－金', '配当'), false],
+    [
+      'a withdrawn row, marked and matching',
+      Object.assign(item('トヨタ', '剰余金の配当', '7203'), { withdrawn: '2016/07/15 16:56' }),
+      false,
+    ],
   ])('%s', (_, it0, expected) => {
     expect(isAlertWorthy(it0, settings)).toBe(expected);
   });
@@ -82,6 +95,12 @@ describe('the stored record of known items', () => {
     ['links that are not text', JSON.stringify({ day: DAY, at: 1, urls: [1, 2] })],
   ])('%s reads as nothing, so the day starts afresh', (_, text) => {
     expect(parseKnown(text)).toBeNull();
+  });
+
+  it('a record of more links than a day keeps reads as its newest ones', () => {
+    const urls = Array.from({ length: MAX_KNOWN_URLS + 5 }, (_, k) => `https://h/${k}.pdf`);
+    const known = parseKnown(JSON.stringify({ day: DAY, at: 1, urls }))!;
+    expect(known.urls).toEqual(urls.slice(5));
   });
 
   it('a key of another type reads as nothing rather than failing the check', async () => {
@@ -162,6 +181,18 @@ describe('the watcher over real HTTPS', () => {
     later(15);
     expect(told(await w.check())).toEqual([]);
     expect(asked()).toEqual(['001', '001', '001']);
+  });
+
+  it('a withdrawn row is never told, nor kept among the items seen', async () => {
+    const w = watcher();
+    const shown = parseTdnetList(listPage(DAY, [gone('7203'), ...page1]), server.host).rows;
+    expect(shown[0]!.withdrawn).not.toBe('');
+    await w.takeRead(DAY, shown, now);
+    const known = JSON.parse(prefs.getString(KNOWN_KEY)!) as { urls: string[] };
+    expect(known.urls).not.toContain('');
+    page1 = [gone('7203'), row('3001', { title: '記念配当' }), ...page1];
+    later(15);
+    expect(told(await w.check())).toEqual(['3001']);
   });
 
   it('a restart tells nothing twice', async () => {
@@ -261,6 +292,71 @@ describe('the watcher over real HTTPS', () => {
     later(1);
     expect((await w.check()).kind).toBe('checked');
     expect(asked()).toEqual(['001', '001']);
+  });
+});
+
+describe('the stored record of a day', () => {
+  const PAGE1 = `${defaultHosts.tdnetHost}/inbs/I_list_001_${DAY}.html`;
+  function counted(rows: ListRow[]) {
+    captureServices();
+    const prefs = new MemoryPreferences();
+    const saved: KnownDay[] = [];
+    const store = preferencesKnownStore(async () => prefs);
+    const http = fakeHttp({ [PAGE1]: res(200, listPage(DAY, rows)) });
+    let now = NOW;
+    const w = new Watcher({
+      settings: settingsWith({ searchParam1: '配当' }),
+      newHttpClient: () => http.client,
+      store: { load: store.load, save: (k) => (saved.push(k), store.save(k)) },
+      intervalMs: MINUTE,
+      clock: () => (now = new Date(now.getTime() + MINUTE)),
+    });
+    return { w, saved, http, prefs };
+  }
+
+  it('is written only by a read that changes it: the first, and those that see new items', async () => {
+    const t = counted([row('2001')]);
+    await t.w.check();
+    await t.w.check();
+    t.http.routes[Object.keys(t.http.routes)[0]!] = new Error('offline');
+    expect(await t.w.check()).toMatchObject({ kind: 'failed' });
+    // a refresh's read of today that holds nothing new
+    const shown = new KestrelItem(
+      [
+        '15:00',
+        '2001',
+        '会社2001',
+        '表題2001',
+        'https://www.release.tdnet.info/inbs/2001.pdf',
+      ].join('\t'),
+    );
+    await t.w.takeRead(DAY, [shown], NOW);
+    expect(t.saved.map((k) => k.urls.length)).toEqual([1]);
+    t.http.routes[Object.keys(t.http.routes)[0]!] = res(
+      200,
+      listPage(DAY, [row('2002'), row('2001')]),
+    );
+    await t.w.check();
+    expect(t.saved.map((k) => k.urls)).toEqual([
+      ['https://www.release.tdnet.info/inbs/2001.pdf'],
+      [
+        'https://www.release.tdnet.info/inbs/2001.pdf',
+        'https://www.release.tdnet.info/inbs/2002.pdf',
+      ],
+    ]);
+  });
+
+  it('holds at most the newest links of the day, whatever a page names', async () => {
+    const rows = Array.from({ length: MAX_KNOWN_URLS + 3 }, (_, k) =>
+      row('1001', { href: `${k}.pdf` }),
+    );
+    const t = counted(rows);
+    await t.w.check();
+    const stored = parseKnown(t.prefs.getString(KNOWN_KEY)!)!;
+    expect(stored.urls).toHaveLength(MAX_KNOWN_URLS);
+    // the list runs newest first: the three at its end are the oldest, and go
+    expect(stored.urls[0]).toBe(`https://www.release.tdnet.info/inbs/${MAX_KNOWN_URLS - 1}.pdf`);
+    expect(stored.urls.at(-1)).toBe('https://www.release.tdnet.info/inbs/0.pdf');
   });
 });
 

@@ -13,9 +13,12 @@ export interface WatchSettings extends ExclusionSettings {
   highlightCodes: string[];
 }
 
-/** Whether a new item is worth telling: it matches a condition or a marked code, and stays in. */
+/**
+ * Whether a new item is worth telling: it matches a condition or a marked code, and stays in.
+ * A withdrawn one never is: there is nothing to open.
+ */
 export function isAlertWorthy(item: KestrelItem, settings: WatchSettings): boolean {
-  if (isExcluded(item, settings)) return false;
+  if (item.withdrawn !== '' || isExcluded(item, settings)) return false;
   return (
     settings.searchParams().some((c) => item.find(c)) || settings.highlightCodes.includes(item.code)
   );
@@ -25,11 +28,21 @@ export function isAlertWorthy(item: KestrelItem, settings: WatchSettings): boole
 export interface KnownDay {
   /** YYYYMMDD in Japan */
   day: string;
-  /** epoch milliseconds of the latest check, failed ones too */
+  /** epoch milliseconds of the latest check that changed the record */
   at: number;
-  /** the links of the items seen that day */
+  /** the links of the items seen that day, oldest first, at most MAX_KNOWN_URLS */
   urls: string[];
 }
+
+/**
+ * The most links a day's record keeps: twice the most a TDnet day can list (99 pages of 100
+ * rows), so a real day is kept whole while a page that names millions of rows cannot grow the
+ * preferences file past about a megabyte. Past it the oldest go first.
+ */
+export const MAX_KNOWN_URLS = 20_000;
+
+const newest = (urls: string[]) =>
+  urls.length > MAX_KNOWN_URLS ? urls.slice(urls.length - MAX_KNOWN_URLS) : urls;
 
 export interface KnownStore {
   load(): Promise<KnownDay | null>;
@@ -78,7 +91,7 @@ export function parseKnown(text: string): KnownDay | null {
   if (typeof day !== 'string' || !/^\d{8}$/.test(day)) return null;
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
   if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string')) return null;
-  return { day, at, urls };
+  return { day, at, urls: newest(urls) };
 }
 
 export type CheckOutcome =
@@ -192,7 +205,11 @@ export class Watcher {
       await this.load();
       const previous = this.known?.day === day ? this.known : null;
       this.lastAt = at.getTime();
-      this.store(previous ?? { day, at: 0, urls: [] }, [...rows]);
+      // what a check compares with: the items in force, as the pages give them
+      this.store(
+        previous ?? { day, at: 0, urls: [] },
+        rows.filter((r) => r.withdrawn === ''),
+      );
     } finally {
       this.running = false;
     }
@@ -214,7 +231,7 @@ export class Watcher {
     const fresh: KestrelItem[] = [];
     let pages = 0;
     try {
-      const first = await client.getHttpChildPage(day, 1);
+      const first = await client.fetchListPage(day, 1);
       pages = 1;
       let items = first.items;
       const last = Math.max(1, first.pageCount);
@@ -225,13 +242,12 @@ export class Watcher {
         if (!previous || items.length === 0 || unseen.length < items.length || pages >= last) {
           break;
         }
-        items = (await client.getHttpChildPage(day, ++pages)).items;
+        items = (await client.fetchListPage(day, ++pages)).items;
       }
     } catch (e) {
       log('watch: check failed: ' + String(e));
-      // A failed first check stores nothing: an empty record of today would make every item of
-      // the next check new.
-      if (previous) this.store(previous, []);
+      // A failed check stores nothing; a failed first one must not, as an empty record of
+      // today would make every item of the next check new.
       return { kind: 'failed', error: e };
     }
 
@@ -246,9 +262,13 @@ export class Watcher {
     return { kind: 'checked', alerts, pages, primed: false };
   }
 
-  private store(base: KnownDay, fresh: KestrelItem[]): void {
-    const urls = fresh.length === 0 ? base.urls : [...base.urls, ...fresh.map((i) => i.url)];
-    this.known = { day: base.day, at: this.lastAt, urls: [...new Set(urls)] };
+  /** `fresh` newest first, as the list runs. */
+  private store(base: KnownDay, fresh: readonly KestrelItem[]): void {
+    const urls = new Set(base.urls);
+    for (let i = fresh.length - 1; i >= 0; i--) urls.add(fresh[i]!.url);
+    // A read that saw nothing new leaves the stored record as it is: no write at every check.
+    if (base === this.known && urls.size === base.urls.length) return;
+    this.known = { day: base.day, at: this.lastAt, urls: newest([...urls]) };
     this.deps.store.save(this.known);
   }
 

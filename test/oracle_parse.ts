@@ -3,13 +3,9 @@
  * reference that the app's own reading must agree with on every page. Only for tests; on a
  * hostile page these expressions backtrack for minutes.
  */
-import {
-  nikkeiItem,
-  tdnetItem,
-  type NikkeiCells,
-  type TdnetCells,
-  type TdnetPage,
-} from '../src/kestrel_client';
+import { tdnetItem, type TdnetCells, type TdnetPage } from '../src/list_page';
+import { nikkeiItem, type NikkeiCells } from '../src/ranking_page';
+import { cellText } from '../src/html_text';
 import type { KestrelItem } from '../src/kestrel_item';
 
 const ROW_START = /<tr(?:\s[^>]*)?>/;
@@ -77,7 +73,8 @@ export function oracleTdnetList(text: string, host: string, dateSearch?: string)
     if (cells.name !== undefined) name = cells.name;
     if (cells.title) items.push(tdnetItem(time, code, name, cells.title[1], cells.title[0], host));
   }
-  return { items, pageCount: oraclePageCount(text, dateSearch) };
+  // the expressions see no row beyond the items
+  return { items, rows: items, pageCount: oraclePageCount(text, dateSearch) };
 }
 
 export function oracleNikkeiRanking(text: string): KestrelItem[] {
@@ -95,4 +92,42 @@ export function oracleNikkeiRanking(text: string): KestrelItem[] {
     if (cells.title) items.push(nikkeiItem(time, code, name, cells.title[1], cells.title[0], date));
   }
   return items;
+}
+
+/**
+ * The cells of a piece that the expressions do not read, by the rule the reader follows, with
+ * plain searches of the piece: each cell from the first place of its key to the first "</td>"
+ * after it; and, where the piece gives no title, a title cell without a link.
+ */
+export function otherCellsOf(
+  piece: string,
+  hasTitle: boolean,
+): Pick<TdnetCells, 'xbrl' | 'market' | 'history' | 'unlinkedTitle'> {
+  const cell = (key: string): string | undefined => {
+    const k = piece.indexOf(key);
+    const close = k < 0 ? -1 : piece.indexOf('</td>', k + key.length);
+    return close < 0 ? undefined : piece.slice(k + key.length, close);
+  };
+  const found: Pick<TdnetCells, 'xbrl' | 'market' | 'history' | 'unlinkedTitle'> = {};
+  const xbrl = cell('kjXbrl" noWrap align="center">');
+  for (const m of xbrl?.matchAll(/href="([^"]*)"/g) ?? []) {
+    if (/.\.zip$/.test(m[1]!)) {
+      found.xbrl = m[1]!;
+      break;
+    }
+  }
+  const market = cell('kjPlace" noWrap align="left">');
+  if (market !== undefined) found.market = cellText(market);
+  const history = cell('kjHistroy" align="left">');
+  if (history !== undefined) found.history = /^[ \t\u3000]*$/.test(history) ? '' : history;
+  const title = piece.indexOf('kjTitle" align="left">');
+  if (!hasTitle && title >= 0) {
+    const from = title + 'kjTitle" align="left">'.length;
+    const close = piece.indexOf('</td>', from);
+    const text = close < 0 ? '' : piece.slice(from, close);
+    if (close >= 0 && !piece.startsWith('<a href="', from) && !text.includes('<td class="')) {
+      found.unlinkedTitle = text;
+    }
+  }
+  return found;
 }

@@ -96,6 +96,23 @@ const TDNET_BITS = [
   "pagerLink('I_list_",
   '12345',
   '285A0',
+  'kjXbrl"',
+  'kjXbrl" noWrap align="center">',
+  'kjPlace" noWrap align="left">',
+  'kjHistroy" align="left">',
+  'kjTitle" align="left">',
+  'href="',
+  '.zip"',
+  '2016/07/15 16:56 削除',
+];
+
+const HISTORY = [
+  '　　　　　',
+  '2016/07/15 16:56 削除',
+  '2016/07/29 15:38 表題変更',
+  '2016/07/29 15:38 表題変更<br>2016/07/30 09:00 削除',
+  '2016/07/29 15:38 表題変更 2016/07/30 09:00 削除',
+  '',
 ];
 
 function tdnetCell(r: Rnd, kind: string): string {
@@ -111,20 +128,37 @@ function tdnetCell(r: Rnd, kind: string): string {
       const href = r.pick(['1401.pdf', 'a b.pdf', '', '"', 'x" y', '14&amp;01.pdf', '資料.pdf']);
       const open = `<td class="${cls}kjTitle" align="left">`;
       const link = `<a href="${href}" target="_blank">`;
-      const shape = r.int(5);
+      const shape = r.int(6);
       if (shape === 0) return `${open}${text(r)}</td>`;
+      if (shape === 4) return `${open}${link}${text(r)}${r.pick(BREAKS)}${text(r)}</a></td>`;
       if (shape === 1) return `${open}${link}${text(r)}</a><BR><s>${text(r)}</s></a></td>`;
       if (shape === 2) return `${open}${link}${text(r)}`;
       return `${open}${link}${text(r)}</a></td>`;
     }
+    case 'xbrl': {
+      const zip = r.pick(['0812.zip', 'x.pdf', '', '"', '資料.zip', 'a&amp;b.zip']);
+      const inner = r.pick([
+        ' ',
+        `<div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="${zip}">XBRL</a></div></div> `,
+        `<a href="x.pdf"></a><a href="${zip}">`,
+        text(r),
+      ]);
+      return `<td class="${cls}kjXbrl" noWrap align="center">${inner}</td>`;
+    }
+    case 'place': {
+      const place = r.pick(['東', '東名', '名', '札', '福', '東名札福', text(r, 2)]);
+      return `<td class="${cls}kjPlace" noWrap align="left">${place}${' '.repeat(r.int(8))}</td>`;
+    }
     default:
-      return `<td class="${cls}kjXbrl" noWrap align="center"> </td>`;
+      return `<td class="${cls}kjHistroy" align="left">${r.pick([...HISTORY, text(r)])}</td>`;
   }
 }
 
 function tdnetRow(r: Rnd): string[] {
-  const parts: string[] = [r.pick(['<tr>', '<tr>', '<tr class="hyodaiUpd">', '<tr\t>', ''])];
-  for (const kind of ['time', 'code', 'name', 'title', 'xbrl']) {
+  const parts: string[] = [
+    r.pick(['<tr>', '<tr>', '<tr class="hyodaiUpd">', '<tr class="hyodaiDel">', '<tr\t>', '']),
+  ];
+  for (const kind of ['time', 'code', 'name', 'title', 'xbrl', 'place', 'history']) {
     if (r.chance(0.85)) parts.push(tdnetCell(r, kind));
     if (r.chance(0.15)) parts.push(r.pick(TDNET_BITS));
     if (r.chance(0.1)) parts.push(r.pick(TEXT));
@@ -206,12 +240,21 @@ export function randomPlainPage(r: Rnd): string {
     const tail = spoil(
       r.chance(0.85) ? '</a></td>' : r.pick(['</a><BR><s>旧</s></a></td>', '</td>', '</a>']),
     );
+    const xbrl = spoil(
+      r.chance(0.4)
+        ? `<div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="${spoil('081220160711447971.zip')}">XBRL</a></div></div> `
+        : ' ',
+    );
+    const place = spoil(r.pick(['東', '東', '東名', '札', 'GR'])) + ' '.repeat(r.int(30));
+    const history = spoil(r.chance(0.9) ? '　　　　　' : '2016/07/29 15:38 表題変更');
     const cells = [
       `<td class="${cls()}kjTime" noWrap>${time}</td>`,
       `<td class="${cls()}kjCode" noWrap>${code}</td>`,
       `<td class="${cls()}kjName" noWrap>${name}${pad}</td>`,
       `<td class="${cls()}kjTitle" align="left"><a href="${href}" target="_blank">${title}${tail}`,
-      `<td class="${cls()}kjXbrl" noWrap align="center"> </td>`,
+      `<td class="${cls()}kjXbrl" noWrap align="center">${xbrl}</td>`,
+      `<td class="${cls()}kjPlace" noWrap align="left">${place}</td>`,
+      `<td class="${cls()}kjHistroy" align="left">${history}</td>`,
     ];
     lines.push(spoil('<tr>'));
     for (const cell of cells) {

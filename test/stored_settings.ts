@@ -1,45 +1,55 @@
 import type { PrefValue } from '../platform/preferences/types';
+import { SETTINGS, type Setting, type SettingField } from '../src/settings_table';
 
-/** A value under every key, none of them the default. */
-export const STORED: Record<string, PrefValue> = {
-  searchParam1: { type: 'string', value: '決算' },
-  searchParam2: { type: 'string', value: 'ＭＢＯ' },
-  searchParam3: { type: 'string', value: '自己株式' },
-  searchParam4: { type: 'string', value: '配当' },
-  searchParam5: { type: 'string', value: '上方修正' },
-  listHighlightCodes: { type: 'string', value: '7203,6758' },
-  removeParam1: { type: 'bool', value: true },
-  removeParam2: { type: 'bool', value: true },
-  removeParam3: { type: 'bool', value: true },
-  darkModeParam: { type: 'bool', value: true },
-  extenarlPdfParam: { type: 'bool', value: true },
-  refreshCount: { type: 'int', value: '99' },
-  arrowButton: { type: 'bool', value: false },
-  notifyParam: { type: 'bool', value: true },
-  notifyIntervalParam: { type: 'int', value: '30' },
+/** How the settings store writes a value of each kind. */
+function stored(setting: Setting, value: unknown): PrefValue {
+  switch (setting.kind) {
+    case 'condition':
+      return { type: 'string', value: value as string };
+    case 'codes':
+      return { type: 'string', value: (value as string[]).join(',') };
+    case 'bool':
+      return { type: 'bool', value: value as boolean };
+    case 'int':
+      return { type: 'int', value: String(value) };
+  }
+}
+
+/** Values the tests name; every other setting takes one made from its kind below. */
+const NAMED: Partial<Record<SettingField, unknown>> = {
+  searchParam1: '決算',
+  searchParam2: 'ＭＢＯ',
+  searchParam3: '自己株式',
+  searchParam4: '配当',
+  searchParam5: '上方修正',
+  highlightCodes: ['7203', '6758'],
+  refreshCount: 99,
+  notifyInterval: 30,
 };
 
-const s = (value: string): PrefValue => ({ type: 'string', value });
-const b = (value: boolean): PrefValue => ({ type: 'bool', value });
+/** A value other than the initial one, that the store keeps as it is. */
+function otherThanInitial(setting: Setting): unknown {
+  switch (setting.kind) {
+    case 'condition':
+      return `条件${setting.key}`;
+    case 'codes':
+      return ['1301'];
+    case 'bool':
+      return !setting.initial;
+    case 'int':
+      return setting.initial + 1;
+  }
+}
+
+/** A value under every key of the settings table, none of them the default. */
+export const STORED: Record<string, PrefValue> = Object.fromEntries(
+  SETTINGS.map((s) => [s.key, stored(s, NAMED[s.field] ?? otherThanInitial(s))]),
+);
 
 /** What the settings store writes for a field left at its default. */
-export const DEFAULTS: Record<string, PrefValue> = {
-  searchParam1: s(''),
-  searchParam2: s(''),
-  searchParam3: s(''),
-  searchParam4: s(''),
-  searchParam5: s(''),
-  listHighlightCodes: s(''),
-  removeParam1: b(false),
-  removeParam2: b(false),
-  removeParam3: b(false),
-  darkModeParam: b(false),
-  extenarlPdfParam: b(false),
-  refreshCount: { type: 'int', value: '0' },
-  arrowButton: b(true),
-  notifyParam: b(false),
-  notifyIntervalParam: { type: 'int', value: '15' },
-};
+export const DEFAULTS: Record<string, PrefValue> = Object.fromEntries(
+  SETTINGS.map((s) => [s.key, stored(s, s.initial)]),
+);
 
 /** What the store must hold after a load of STORED with `bad` broken, and a save. */
 export function repaired(bad: string): Record<string, PrefValue> {

@@ -1,8 +1,17 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 export const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-export const CLI = path.join(__dirname, '..', 'cli', 'kestrel.ts');
+/** The terminal front end as `npm run kestrel` runs it: the bundle built ahead. */
+export const CLI = path.join(__dirname, '..', 'build', 'cli', 'kestrel.js');
+/** Node's arguments that run the terminal front end: the bundle alone, in one process. */
+export const TERMINAL = [CLI];
+
+// Built here when a source is newer than the bundle, so that the tests run what users run and
+// never an older build of it.
+execFileSync(process.execPath, ['scripts/build-cli.js', '--if-stale'], {
+  cwd: path.join(__dirname, '..'),
+});
 
 export interface Run {
   code: number;
@@ -15,7 +24,7 @@ export function runTerminal(args: string[], env: Record<string, string> = {}): P
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [TSX, CLI, ...args],
+      [...TERMINAL, ...args],
       { env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 1 << 30 },
       (error, stdout, stderr) =>
         resolve({

@@ -5,7 +5,7 @@ import type { DayStore } from './types';
 const NAME = /^(\d{8})\.json$/;
 
 /** The app's own files: one small JSON file per day in the folder `name`. */
-const filesIn = (name: string) => {
+export const filesIn = (name: string) => {
   const folder = () => new Directory(Paths.document, name);
   const fileOf = (day: string) => new File(folder(), `${day}.json`);
   return {
@@ -16,9 +16,16 @@ const filesIn = (name: string) => {
     write: async (day, text) => {
       const dir = folder();
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-      const file = fileOf(day);
-      if (!file.exists) file.create();
-      file.write(text);
+      // Written aside and moved into place: a write cut short leaves the day as it was.
+      const part = new File(dir, `${day}.json.part`);
+      try {
+        part.create({ overwrite: true });
+        await part.write(text);
+        await part.move(fileOf(day), { overwrite: true });
+      } catch (e) {
+        if (part.exists) part.delete();
+        throw e;
+      }
     },
     list: async () => {
       const dir = folder();

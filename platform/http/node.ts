@@ -41,13 +41,15 @@ export interface NodeStreamResponse {
 export interface NodeHttp {
   /**
    * `allowHop` is asked beside the client's own, and `limits` taken over a GET's or a POST's,
-   * for this request only.
+   * for this request only. `signal` ends the request and its connection as `cancel` does, also
+   * before the answer has come.
    */
   open(
     method: 'GET' | 'POST',
     url: URL,
     allowHop?: (url: URL) => boolean,
     limits?: Partial<HttpLimits>,
+    signal?: AbortSignal,
   ): Promise<NodeStreamResponse>;
 }
 
@@ -62,11 +64,11 @@ export function nodeHttp(options: NodeHttpOptions = {}): NodeHttp {
     ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
   });
   return {
-    open: (method, url, allowHop, limits) => {
+    open: (method, url, allowHop, limits, signal) => {
       const own = options.allowHop;
       const allow = own && allowHop ? (u: URL) => own(u) && allowHop(u) : (own ?? allowHop);
       const resolved = resolveLimits(options.limits, method, limits);
-      return new Exchange(agent, resolved, allow).run(method, url);
+      return new Exchange(agent, resolved, allow, signal).run(method, url);
     },
   };
 }
@@ -107,13 +109,19 @@ class Exchange {
     private readonly agent: https.Agent,
     private readonly limits: HttpLimits,
     private readonly allowHop: ((url: URL) => boolean) | undefined,
+    private readonly signal: AbortSignal | undefined,
   ) {}
+
+  private readonly cancelled = () =>
+    this.fail(new Error(`The request to ${this.host || 'the site'} was cancelled`));
 
   async run(method: 'GET' | 'POST', first: URL): Promise<NodeStreamResponse> {
     this.totalTimer = setTimeout(
       () => this.fail(limitErrors.total(this.host, this.limits)),
       this.limits.totalMs,
     );
+    if (this.signal?.aborted) this.cancelled();
+    this.signal?.addEventListener('abort', this.cancelled, { once: true });
     let url = first;
     try {
       for (let hops = 0; ; hops++) {
@@ -291,6 +299,7 @@ class Exchange {
 
   private finish(): void {
     this.ended = true;
+    this.signal?.removeEventListener('abort', this.cancelled);
     clearTimeout(this.connectTimer);
     clearTimeout(this.idleTimer);
     clearTimeout(this.totalTimer);

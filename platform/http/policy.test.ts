@@ -58,6 +58,21 @@ describe('the terminal timeouts', () => {
     },
   );
 
+  it.each(['0.0009,30,60', '15,0.0004,60', '15,30,2147484', '15,30,' + '9'.repeat(400)])(
+    '%j would make a timer that fires at once, and is refused',
+    (value) => {
+      expect(() => parseTimeouts(value)).toThrow(/from 0\.001 to 2147483\.647 seconds/);
+    },
+  );
+
+  it('the ends of the range are taken', () => {
+    expect(parseTimeouts('0.001,2147483.647,60')).toEqual({
+      connectMs: 1,
+      idleMs: 2 ** 31 - 1,
+      totalMs: 60_000,
+    });
+  });
+
   it('what is not given keeps its default', () => {
     expect(resolveLimits(parseTimeouts('1,2,3'))).toMatchObject({ maxBodyBytes: 16 * 1024 * 1024 });
   });

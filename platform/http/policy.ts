@@ -63,7 +63,14 @@ export function resolveLimits(
   };
 }
 
-/** The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". */
+/** The longest delay a timer takes: longer ones fire after 1 ms (and Node warns). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The terminal's KESTREL_HTTP_TIMEOUTS: "connect,idle,total" in seconds, e.g. "15,30,60". Each
+ * is from a millisecond to the longest timer (about 24.8 days): beyond either end a timer would
+ * fire at once and fail every request.
+ */
 export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
   if (value === undefined || value.trim() === '') return {};
   const parts = value.split(',').map((s) => s.trim());
@@ -71,11 +78,11 @@ export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
   if (parts.length !== 3 || seconds.some((s) => !(s > 0))) {
     throw new Error(`takes connect,idle,total in seconds, e.g. "15,30,60", not "${value}"`);
   }
-  const [connectMs, idleMs, totalMs] = seconds.map((s) => Math.round(s * 1000)) as [
-    number,
-    number,
-    number,
-  ];
+  const ms = seconds.map((s) => s * 1000);
+  if (ms.some((m) => m < 1 || Math.round(m) > MAX_TIMER_MS)) {
+    throw new Error(`takes each time from 0.001 to ${MAX_TIMER_MS / 1000} seconds, not "${value}"`);
+  }
+  const [connectMs, idleMs, totalMs] = ms.map((m) => Math.round(m)) as [number, number, number];
   return { connectMs, idleMs, totalMs };
 }
 

@@ -43,7 +43,7 @@ export const notifier: Notifier = {
       await channel;
     }
     await Notifications.scheduleNotificationAsync({
-      content: { title, body, data: { item } },
+      content: { title, body, data: item ? { item } : {} },
       trigger: Platform.OS === 'android' ? { channelId: CHANNEL } : null,
     });
   },

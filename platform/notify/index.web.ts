@@ -1,6 +1,7 @@
 import type { Note, NotedItem, Notifier } from './types';
 
 const handlers = new Set<(item: NotedItem) => void>();
+const MORE_TAG = 'kestrel-more';
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 
@@ -14,11 +15,12 @@ export const notifier: Notifier = {
   },
   post: async ({ title, body, item }: Note) => {
     if (!supported() || Notification.permission !== 'granted') return;
-    const n = new Notification(title, { body, tag: item.url, data: item });
+    // One tag per item, and one for the note of several, which a later one replaces.
+    const n = new Notification(title, { body, tag: item?.url ?? MORE_TAG, data: item });
     n.onclick = () => {
       window.focus();
       n.close();
-      handlers.forEach((h) => h(item));
+      if (item) handlers.forEach((h) => h(item));
     };
   },
   onOpen: (handler: (item: NotedItem) => void) => {

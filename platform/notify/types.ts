@@ -11,7 +11,8 @@ export interface NotedItem {
 export interface Note {
   title: string;
   body: string;
-  item: NotedItem;
+  /** The item that a tap opens; none for a note of several items, whose tap opens the app. */
+  item?: NotedItem;
 }
 
 /**

@@ -96,6 +96,32 @@ describe('the app side of the viewer page', () => {
     ]);
   });
 
+  it.each([
+    ['a reason with its own toString', '{"type":"failed","reason":{"toString":"x"}}'],
+    ['a reason with its own valueOf', '{"type":"failed","reason":{"valueOf":1,"toString":2}}'],
+    ['a reason that is a list', '{"type":"failed","reason":[{"toString":"x"}]}'],
+    ['no reason', '{"type":"failed"}'],
+    ['a type with its own toString', '{"type":{"toString":"x"}}'],
+    ['a list', '[{"type":"ready"}]'],
+    ['a type given by __proto__', '{"__proto__":{"type":"ready"}}'],
+    ['an id past the safe integers', '{"type":"data","id":1e400,"kind":"cMapUrl","filename":"a"}'],
+    ['pages as text', '{"type":"shown","pages":{"toString":"x"}}'],
+    ['nothing at all', undefined as unknown as string],
+    ['not text', { type: 'ready' } as unknown as string],
+  ])('%s is ignored: no throw, no script, no log', async (_, text) => {
+    const { viewer, run, scripts, logged } = host();
+    expect(() => viewer.onMessage(text, run)).not.toThrow();
+    await flush();
+    expect(scripts).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it('a long reason is cut before it reaches the log', () => {
+    const { viewer, run, logged } = host();
+    viewer.onMessage(JSON.stringify({ type: 'failed', reason: 'x'.repeat(100_000) }), run);
+    expect(logged).toEqual([`pdf view: ${'x'.repeat(500)}`]);
+  });
+
   it('a page that reloads gets the document again', async () => {
     const { viewer, run, scripts } = host();
     await viewer.show(async () => 'JVBERg==', run);

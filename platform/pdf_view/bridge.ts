@@ -21,6 +21,9 @@ export type PageMessage =
 // File names as pdf.js writes them ("UniJIS-UCS2-H.bcmap", "FoxitSerif.pfb"): never a path.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}$/;
 
+/** pdf.js's own reasons are one short sentence. */
+const MAX_REASON = 500;
+
 /** The page's message, or null for anything else that reaches the handler. */
 export function parsePageMessage(text: string): PageMessage | null {
   let m: unknown;
@@ -48,7 +51,10 @@ export function parsePageMessage(text: string): PageMessage | null {
     case 'shown':
       return typeof o.pages === 'number' ? { type: 'shown', pages: o.pages } : null;
     case 'failed':
-      return { type: 'failed', reason: String(o.reason) };
+      // Only text goes to the log: String() of an object calls what the page put in it.
+      return typeof o.reason === 'string'
+        ? { type: 'failed', reason: o.reason.slice(0, MAX_REASON) }
+        : null;
     default:
       return null;
   }
@@ -116,6 +122,7 @@ export function connectViewer(host: ViewerHost) {
       current = document;
       return send(run);
     },
+    /** Whatever the page sends, this never throws: what is not a message is ignored. */
     onMessage(text: string, run: RunScript): void {
       const m = parsePageMessage(text);
       if (!m) return;

@@ -1,7 +1,12 @@
 /**
  * @jest-environment node
  */
-import { spawn } from 'node:child_process';
+import {
+  spawn,
+  type ChildProcess,
+  type ChildProcessWithoutNullStreams,
+  type StdioOptions,
+} from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -27,11 +32,22 @@ import { tempDir } from '../../test/temp_dir';
 const tmp = () => tempDir('kestrel-prefs-');
 const NODE_FORM = JSON.stringify(path.join(__dirname, 'node.ts'));
 
+/** Children still running; a test that ends early (a failure, a time limit) leaves none. */
+const running = new Set<ChildProcess>();
+afterEach(() => {
+  for (const proc of running) proc.kill('SIGKILL');
+});
+
+function spawnNode(script: string, stdio: StdioOptions): ChildProcess {
+  const proc = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio });
+  running.add(proc);
+  proc.once('exit', () => running.delete(proc));
+  return proc;
+}
+
 /** A Node process running `script`, with what it prints on standard output. */
 function child(script: string) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const proc = spawnNode(script, ['pipe', 'pipe', 'pipe']) as ChildProcessWithoutNullStreams;
   let out = '';
   let err = '';
   proc.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
@@ -119,11 +135,9 @@ describe('the preferences file', () => {
         p.flush().then(() => process.stdout.write('ready\\n'));
       });`;
     for (const delay of [0, 5, 20, 50]) {
-      const child = spawn(process.execPath, ['--import', 'tsx', '-e', writer], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      const child = spawnNode(writer, ['ignore', 'pipe', 'inherit']);
       // the first write has landed once the child says so; it goes on writing until killed
-      await new Promise((r) => child.stdout.once('data', r));
+      await new Promise((r) => child.stdout!.once('data', r));
       await new Promise((r) => setTimeout(r, delay));
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));

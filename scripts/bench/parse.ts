@@ -179,8 +179,12 @@ export interface GrowthFigures {
   stoppedAt: string | null;
 }
 
+const LIST_TABLE = '<table border="0" cellSpacing="0" cellPadding="3" id="main-list-table">';
+
 const HOSTILE = {
   list: '<td class="a kjTitle" align="left"><a href="x',
+  // rows whose title runs over a line break and whose other cells never end
+  rows: '<tr><td class="a kjTitle" align="left"><a href="x" target="_blank">t\r<td class="b kjHistroy" align="left">2016/07/15 16:56 削除',
   ranking: '<a href="https://x" target="_blank"><span>',
 };
 
@@ -203,7 +207,11 @@ export async function benchHostile(
       break;
     }
     const unit = HOSTILE[kind];
-    const body = new TextEncoder().encode(unit.repeat(Math.ceil((kib * 1024) / unit.length)));
+    // inside a list page's table: a page that is none fails before its rows are looked at
+    const frame = kind === 'ranking' ? '' : LIST_TABLE;
+    const body = new TextEncoder().encode(
+      frame + unit.repeat(Math.ceil((kib * 1024) / unit.length)),
+    );
     const { client } = fakeHttp({
       [HOST + '/inbs/I_list_001_20261217.html']: res(200, body),
       ['nikkei.bench/markets/ranking/page/?bd=disclose']: res(200, body),
@@ -211,8 +219,9 @@ export async function benchHostile(
     const kc = new KestrelClient(client, hosts);
     const once = async () => {
       const start = nowMs();
-      if (kind === 'list') await kc.getHttpChild('20261217', 1);
-      else await kc.getHttpChildNikkei();
+      // a ranking without entries is read whole, then refused as some other page
+      if (kind === 'ranking') await kc.getHttpChildNikkei().catch(() => []);
+      else await kc.getHttpChild('20261217', 1);
       return nowMs() - start;
     };
     const first = await once();

@@ -8,6 +8,7 @@ import { MARK_TAB } from '../tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
+import { RowMarks } from './RowMarks';
 import { leftToBrowser, rowLinkProps } from './rowLink';
 import { SummaryLine } from './SummaryLine';
 import { textSize, useTextScale } from './typography';
@@ -81,6 +82,8 @@ function Row({
 }) {
   const item = list[index];
   if (!item) return null;
+  // A withdrawn row stays where TDnet shows it, dimmed and struck through; a tap only says so.
+  const gone = item.withdrawn !== '';
   const style = rowStyle(tab, item, {
     settings: home.settings,
     isSeen: (i) => home.isSeen(i),
@@ -89,7 +92,7 @@ function Row({
   return (
     <Pressable
       testID={`row-${tab}-${index}`}
-      accessibilityRole={Platform.OS === 'web' ? 'link' : 'button'}
+      accessibilityRole={Platform.OS === 'web' && !gone ? 'link' : 'button'}
       {...rowLinkProps(item.url)}
       onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}
       onLongPress={() => home.longPressRow(list, index)}
@@ -101,7 +104,9 @@ function Row({
       ]}
     >
       <View style={styles.line}>
-        <Text style={[styles.text, sizes.row, { color: style.text }]}>{item.toString() + PAD}</Text>
+        <Text style={[styles.text, sizes.row, { color: style.text }, gone && styles.gone]}>
+          {item.toString() + PAD}
+        </Text>
         {style.newMark && (
           <Text
             testID="new-mark"
@@ -117,12 +122,13 @@ function Row({
       </View>
       {item.oldTitle !== '' && (
         <Text
-          style={[styles.oldTitle, sizes.oldTitle, { color: style.text }]}
+          style={[styles.oldTitle, sizes.oldTitle, { color: style.text }, gone && styles.dim]}
           accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
         >
           {item.oldTitle}
         </Text>
       )}
+      <RowMarks item={item} color={style.text} />
       {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
         <SummaryLine day={home.listsDate} link={item.xbrl} color={style.text} />
       )}
@@ -151,4 +157,6 @@ const styles = StyleSheet.create({
   },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { textDecorationLine: 'line-through' },
+  gone: { textDecorationLine: 'line-through', opacity: 0.65 },
+  dim: { opacity: 0.65 },
 });

@@ -9,20 +9,29 @@ import { textScale } from '../../platform/text_scale';
  */
 export const TEXT_SIZES = {
   /** a row's time, code, name and title */
-  row: 14,
+  row: { fontSize: 14 },
   /** a retitled row's earlier title */
-  oldTitle: 12,
+  oldTitle: { fontSize: 12 },
   /** the NEW mark of a row not seen before */
-  newMark: 11,
+  newMark: { fontSize: 11 },
+  /** a row's market and XBRL badges */
+  rowBadge: { fontSize: 10, lineHeight: 14 },
+  /** a row's history ("削除 07/15 16:56") */
+  rowHistory: { fontSize: 11, lineHeight: 14 },
   /** a MARK row's summary figures */
-  summaryLine: 12,
+  summaryLine: { fontSize: 12 },
   /** a tab's name and count */
-  tabLabel: 14,
+  tabLabel: { fontSize: 14 },
   /** a list entry's title (the drawer's days, the settings' switches): Paper's own size */
-  listTitle: 16,
+  listTitle: { fontSize: 16 },
   /** the text typed into a field: Paper's own size */
-  field: 16,
+  field: { fontSize: 16 },
 } as const;
+
+interface TextSize {
+  fontSize: number;
+  lineHeight?: number;
+}
 
 export type TextSizeName = keyof typeof TEXT_SIZES;
 
@@ -31,11 +40,16 @@ export function useTextScale(): number {
   return useSyncExternalStore(textScale.subscribe, textScale.factor);
 }
 
-/** The font size of `name` at the factor `k`. */
-export const textSize = (name: TextSizeName, k: number) => ({ fontSize: TEXT_SIZES[name] * k });
+/** The font size (and line height) of `name` at the factor `k`. */
+export function textSize(name: TextSizeName, k: number): TextSize {
+  const size: TextSize = TEXT_SIZES[name];
+  return size.lineHeight === undefined
+    ? { fontSize: size.fontSize * k }
+    : { fontSize: size.fontSize * k, lineHeight: size.lineHeight * k };
+}
 
-/** The font size of `name` at the user's text size. */
-export function useTextSize(name: TextSizeName): { fontSize: number } {
+/** The font size (and line height) of `name` at the user's text size. */
+export function useTextSize(name: TextSizeName): TextSize {
   const k = useTextScale();
   return useMemo(() => textSize(name, k), [name, k]);
 }

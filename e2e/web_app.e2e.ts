@@ -1,0 +1,207 @@
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { UPDATED_TEXT } from '../platform/app_update/types';
+import { finishWeb } from '../scripts/finish-web';
+import { retireWorker } from '../server/dev_worker';
+import { serve } from '../server/serve';
+import { removeTempDirs, tempDir } from '../test/temp_dir';
+import {
+  NOW,
+  PHONE,
+  findChromium,
+  noToast,
+  openApp,
+  startWorld,
+  tabLabel,
+  webBuild,
+  type World,
+} from './browser';
+
+const FRI = '20261218';
+const WORKER = { serviceWorkers: 'allow' } as const;
+
+/** Until the build's service worker has kept the build and answers for the page. */
+const workerInCharge = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+/** The first page of the viewer has been drawn. */
+const documentDrawn = (page: Page) =>
+  page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
+
+describe('the browser build without its server', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world.close());
+
+  it('after one visit, a reload draws the app, the kept day, the date picker and a saved document', async () => {
+    const { page, context } = await openApp(world, {}, undefined, WORKER);
+    const items = world.sites.rows(FRI).filter((r) => r.href);
+    await tabLabel(page, 'ALL', items.length).waitFor();
+    const first = await page.getByTestId('row-0-0').innerText();
+    // a document read online is kept
+    await page.getByTestId('row-0-0').click();
+    await documentDrawn(page);
+    await page.goBack();
+    await tabLabel(page, 'ALL', items.length).waitFor();
+    await workerInCharge(page);
+
+    await world.stopServer();
+    await page.reload();
+    await page.getByText(/^取得に失敗しました（.+の結果を表示しています）$/).waitFor();
+    await tabLabel(page, 'ALL', items.length).waitFor();
+    expect(await page.getByTestId('row-0-0').innerText()).toBe(first);
+
+    await noToast(page);
+    await page.getByLabel('メニュー').click();
+    await page.getByText('日付を指定…').click();
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
+    await page.reload();
+    await tabLabel(page, 'ALL', items.length).waitFor();
+    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('pdf-title').getByText(items[0]!.title).waitFor();
+    await documentDrawn(page);
+
+    // the site's answers were never kept by the worker: the kept days hold the data
+    // A string, as the test transform would give a function helpers the page does not have.
+    const kept = (await page.evaluate(`(async () => {
+      const paths = [];
+      for (const name of await caches.keys()) {
+        if (name === 'kestrel-documents') continue;
+        const cache = await caches.open(name);
+        for (const r of await cache.keys()) paths.push(new URL(r.url).pathname);
+      }
+      return paths;
+    })()`)) as string[];
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((u) => /^\/(__site|__demo)\//.test(u))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a new build', () => {
+  let world: World;
+  let root: string;
+  beforeAll(async () => {
+    root = path.join(tempDir('kestrel-build-'), 'dist');
+    cpSync(await webBuild(), root, { recursive: true });
+    world = await startWorld(root);
+  });
+  afterAll(() => world.close());
+
+  it('is taken at the next start, and the app says so once', async () => {
+    const { page, context } = await openApp(world, {}, undefined, WORKER);
+    const count = world.sites.rows(FRI).filter((r) => r.href).length;
+    await tabLabel(page, 'ALL', count).waitFor();
+    await workerInCharge(page);
+    const build = () =>
+      page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content'));
+    expect(await build()).toBeUndefined();
+
+    // another build is put in place of the one the browser keeps
+    const index = path.join(root, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2" />'),
+    );
+    await finishWeb(root);
+
+    await page.reload();
+    await page.getByText(UPDATED_TEXT).waitFor();
+    expect(await build()).toBe('2');
+    await tabLabel(page, 'ALL', count).waitFor();
+
+    await page.reload();
+    await tabLabel(page, 'ALL', count).waitFor();
+    expect(await build()).toBe('2');
+    await context.close();
+  });
+});
+
+describe('installing the browser build', () => {
+  it("passes Chromium's own installability check, with the manifest and the icons", async () => {
+    const served = await serve({ root: await webBuild(), port: 0, local: true });
+    served.sites!.setClock(() => NOW);
+    // Only a persistent profile can install: any other context is reported "in-incognito".
+    const context = await chromium.launchPersistentContext(tempDir('kestrel-profile-'), {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      ...PHONE,
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.clock.setSystemTime(NOW);
+      await page.goto(served.url);
+      await workerInCharge(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+
+      const parsed = JSON.parse(manifest.data!);
+      expect(parsed).toMatchObject({ lang: 'ja', display: 'standalone', short_name: 'Kestrel' });
+      // every icon named is there, in the size it is said to be
+      for (const icon of parsed.icons as { src: string; sizes: string }[]) {
+        const answer = await page.request.get(new URL(icon.src, served.url).href);
+        const png = await answer.body();
+        expect(answer.headers()['content-type']).toBe('image/png');
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+      }
+      const favicon = await page.request.get(`${served.url}/favicon.ico`);
+      expect(favicon.headers()['content-type']).toBe('image/x-icon');
+      // an icon directory of at least one image, not the app's page
+      const ico = await favicon.body();
+      expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+      expect(ico.readUInt16LE(4)).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+      await new Promise((r) => served.server.close(r));
+    }
+  });
+});
+
+describe('the dev server after the exported build', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world.close());
+
+  it("retires the build's worker on the same address, and its pages load from the dev server", async () => {
+    const { page, context } = await openApp(world, {}, undefined, WORKER);
+    await tabLabel(page, 'ALL', world.sites.rows(FRI).filter((r) => r.href).length).waitFor();
+    await workerInCharge(page);
+
+    // the same address now answers as the dev server does
+    const port = Number(new URL(world.url).port);
+    await world.stopServer();
+    const dev = http.createServer((req, res) =>
+      retireWorker(req, res, () => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><p>the dev server</p>');
+      }),
+    );
+    await new Promise<void>((r) => dev.listen(port, '127.0.0.1', r));
+    try {
+      await page.reload();
+      await page.getByText('the dev server').waitFor();
+      expect(
+        await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+      ).toBe(0);
+    } finally {
+      dev.closeAllConnections();
+      await new Promise((r) => dev.close(r));
+      await context.close();
+    }
+  });
+});
+
+afterAll(() => removeTempDirs());

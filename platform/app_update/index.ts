@@ -1,0 +1,6 @@
+import type { AppUpdate } from './types';
+
+/** The phones' builds are updated by their stores, between runs: nothing to watch. */
+export const appUpdate = {
+  start: () => ({ updated: false }),
+} satisfies AppUpdate;

@@ -1,0 +1,60 @@
+/**
+ * What the export of the browser build leaves to do, run after `expo export --platform web`:
+ * the service worker, which keeps the build for starts without a network and takes a new build
+ * at the next start, and the compressed forms of the build's files for the server.
+ *   tsx scripts/finish-web.ts [DIR]   (default: dist)
+ */
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { precompress } from '../server/static_files';
+
+/** The name of the service worker, at the root of the build so that it covers every path. */
+export const SERVICE_WORKER = 'sw.js';
+
+// Names that carry their content's hash: Expo's bundles and assets. They need no revision.
+const HASHED = /^_expo\/static\/|[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export async function finishWeb(dir: string): Promise<{ precached: number; bytes: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    // The whole build: the shell, every chunk read later (the date picker, pdf.js and its data
+    // files) and the icons. Not the compressed copies, nor what no page asks for.
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', '**/LICENSE*', SERVICE_WORKER],
+    dontCacheBustURLsMatching: HASHED,
+    // The icon font is the largest file the app reads.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    swDest: path.join(dir, SERVICE_WORKER),
+    // Every address of the app is the one page; the pass-through's answers and the demo
+    // switches go to the server, never to a cache: the kept days hold the data.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/__site\//, /^\/__demo\//],
+    cacheId: 'kestrel',
+    cleanupOutdatedCaches: true,
+    // A new worker waits until the page asks it to take over (at a start, see platform/app_update).
+    skipWaiting: false,
+    clientsClaim: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const w of warnings) process.stderr.write(`kestrel: service worker: ${w}\n`);
+  await precompress(dir);
+  return { precached: count, bytes: size };
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
+  finishWeb(dir).then(
+    ({ precached, bytes }) =>
+      process.stdout.write(
+        `service worker: ${precached} files, ${(bytes / 1024 / 1024).toFixed(1)} MB kept for offline starts\n`,
+      ),
+    (e: unknown) => {
+      process.stderr.write(`kestrel: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}
