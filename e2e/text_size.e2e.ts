@@ -141,8 +141,21 @@ const CUT_OFF_SCRIPT = `(() => {
   return found;
 })()`;
 
-/** Every text of the page that is cut off, with why. */
-const cutOff = (page: Page) => page.evaluate(CUT_OFF_SCRIPT) as Promise<CutOff[]>;
+/**
+ * Every text of the page that is cut off, with why, once the screen has settled: the same over
+ * three frames (a field places its label once it has measured itself).
+ */
+const cutOff = (page: Page) =>
+  page.evaluate(`(async () => {
+    const seen = [];
+    for (;;) {
+      seen.push(JSON.stringify(${CUT_OFF_SCRIPT}));
+      const last = seen.slice(-3);
+      if (last.length === 3 && last.every((m) => m === last[0])) return JSON.parse(last[0]);
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })()`) as Promise<CutOff[]>;
 
 /** Where the screens are checked for cut-off text, one after the other. */
 async function eachScreen(page: Page, check: (where: string) => Promise<void>) {
@@ -219,13 +232,18 @@ describe("the browser's text size and zoom", () => {
       'MARK 0件',
     );
     await page.getByRole('tab', { name: /^ALL / }).click();
-    const last = ALL() - 1;
-    // the list draws its rows as they come near: scrolled to its end until the last is drawn
+    // withdrawn rows stay in the list, uncounted
+    const last = world.sites.rows(FRI).length - 1;
+    // the list draws its rows as they come near, and grows as it measures them: scrolled to
+    // its end until the last row lies within it
     await page.waitForFunction(
       `(() => {
         const list = document.querySelector('[data-testid="list-0"]');
         list.scrollTop = list.scrollHeight;
-        return !!document.querySelector('[data-testid="row-0-${last}"]');
+        const row = document.querySelector('[data-testid="row-0-${last}"]');
+        if (!row) return false;
+        const [r, l] = [row.getBoundingClientRect(), list.getBoundingClientRect()];
+        return r.top >= l.top && r.bottom <= l.bottom + 1;
       })()`,
       undefined,
       { polling: 'raf' },
