@@ -42,7 +42,7 @@ async function main() {
         await stillOnScreen(page, 'toast', '件 取得しました');
         await page.unroute('**/__site/**/I_list_001_*');
         await noToast(page);
-        await page.getByLabel('日付選択を開く').click();
+        await page.getByLabel('メニュー').click();
         await stillOnScreen(page, 'drawer-entry-7');
         await page.screenshot({ path: shot('drawer') });
         await page.getByTestId('drawer-entry-0').click();

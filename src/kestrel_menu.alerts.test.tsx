@@ -124,7 +124,7 @@ describe('opening a notification', () => {
       },
     });
     if (dayShown > 0) {
-      await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+      await fireEvent.press(screen.getByLabelText('メニュー'));
       await fireEvent.press(screen.getByTestId(`drawer-entry-${dayShown}`));
       await settle();
     }

@@ -22,6 +22,8 @@ import { log, services } from './services';
 import { shareOrCopy } from './share_text';
 import { useAlerts, usePlatform } from './ui/context';
 import { useEscapeBack } from './ui/keyboard';
+import { useTextSize } from './ui/typography';
+import { WrapButton } from './ui/WrapButton';
 
 export const SHARE_TEXT = '適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl;
 
@@ -82,6 +84,10 @@ export function MenuPage() {
   const [settings] = useState(() => new KestrelIO());
   const [copy, setCopy] = useState(() => copyOf(settings));
   useEscapeBack();
+  const titleSize = useTextSize('listTitle');
+  const fieldSize = useTextSize('field');
+  // The entries' titles wrap at a larger text size rather than lose their end (0: no limit).
+  const entry = { titleStyle: titleSize, titleNumberOfLines: 0 } as const;
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, [flag]: value ?? false }));
@@ -114,7 +120,7 @@ export function MenuPage() {
           <TextInput
             key={field}
             testID={`condition-${k + 1}`}
-            style={styles.field}
+            style={[styles.field, fieldSize]}
             contentStyle={styles.fieldText}
             mode="outlined"
             label={`検索条件${k + 1}`}
@@ -129,25 +135,35 @@ export function MenuPage() {
             key={flag}
             testID={`check-${flag}`}
             label={label}
+            // Paper caps the label at 1.5 times a phone's usual size; it wraps instead (0: no cap).
+            labelMaxFontSizeMultiplier={0}
             status={copy[flag] ? 'checked' : 'unchecked'}
             onPress={() => setFlag(flag, !copy[flag])}
           />
         ))}
         <List.Item
           testID="row-darkMode"
+          {...entry}
           title="ダークモード"
           onPress={() => setDarkMode(!copy.darkMode)}
           right={() => (
-            <Switch testID="switch-darkMode" value={copy.darkMode} onValueChange={setDarkMode} />
+            <Switch
+              testID="switch-darkMode"
+              accessibilityLabel="ダークモード"
+              value={copy.darkMode}
+              onValueChange={setDarkMode}
+            />
           )}
         />
         <List.Item
           testID="row-arrowButton"
+          {...entry}
           title="遷移用の矢印ボタンを表示"
           onPress={() => setFlag('arrowButton', !copy.arrowButton)}
           right={() => (
             <Switch
               testID="switch-arrowButton"
+              accessibilityLabel="遷移用の矢印ボタンを表示"
               value={copy.arrowButton}
               onValueChange={(v) => setFlag('arrowButton', v)}
             />
@@ -166,27 +182,31 @@ export function MenuPage() {
           適用
         </Button>
         <Divider style={styles.divider} />
-        <Text style={styles.tip}>
+        <Text variant="bodyMedium" style={styles.tip}>
           TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます
         </Text>
         <Divider style={styles.divider} />
-        <Button
-          mode="outlined"
-          style={styles.button}
-          onPress={() => void shareOrCopy(SHARE_TEXT, shareSheet)}
-        >
+        <WrapButton style={styles.button} onPress={() => void shareOrCopy(SHARE_TEXT, shareSheet)}>
           友達にこのアプリを知らせる
-        </Button>
+        </WrapButton>
         <Divider style={styles.divider} />
         <List.Item
           testID="row-notify"
+          {...entry}
           title="新着を通知"
           onPress={() => setNotify(!copy.notify)}
           right={() => (
-            <Switch testID="switch-notify" value={copy.notify} onValueChange={setNotify} />
+            <Switch
+              testID="switch-notify"
+              accessibilityLabel="新着を通知"
+              value={copy.notify}
+              onValueChange={setNotify}
+            />
           )}
         />
-        <Text style={styles.label}>確認の間隔</Text>
+        <Text variant="bodyMedium" style={styles.label}>
+          確認の間隔
+        </Text>
         <SegmentedButtons
           value={String(copy.notifyInterval)}
           onValueChange={(v) => setCopy((c) => ({ ...c, notifyInterval: Number(v) }))}

@@ -90,7 +90,7 @@ const typed = (offset: number) => labelOf(offset).slice(0, 10);
 
 async function openPicker(routes: Record<string, Route> = {}) {
   const t = await renderApp({ routes });
-  await fireEvent.press(t.screen.getByLabelText('日付選択を開く'));
+  await fireEvent.press(t.screen.getByLabelText('メニュー'));
   await fireEvent.press(t.screen.getByText('日付を指定…'));
   await settle();
   // the calendar needs a measured layout, which jest has not; the field is the same picker
@@ -137,7 +137,7 @@ describe('the day picker', () => {
   it('a day of the eight picked in the picker marks its drawer entry', async () => {
     const { screen } = await openPicker();
     await pick(screen, 2);
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('■2日前　' + labelOf(2))).toBeTruthy();
   });
 });

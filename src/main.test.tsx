@@ -47,13 +47,13 @@ const background = (el: { props: { style?: unknown } }) =>
 describe('the home screen', () => {
   it('first shows today, eight tabs at (0) and the drawer with today marked', async () => {
     const { screen, requests } = await renderApp({ routes: { [pageKey(today.compact)]: never } });
-    expect(screen.getByText(today.label)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: today.label })).toHaveTextContent(today.label);
     for (const name of ['ALL', '条件1', '条件2', '条件3', '条件4', '条件5', 'HOT', 'MARK']) {
       expect(screen.getAllByText(`${name}\n(0)`, raw).length).toBeGreaterThan(0);
     }
     // the drawer's days are drawn once a result is on screen, or when it is opened before
     expect(screen.queryByText('日付選択')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('日付選択')).toBeTruthy();
     expect(screen.getByText('■当日　　' + today.label)).toBeTruthy();
     expect(screen.getByText('\u3000昨日　　' + labelOf(1).label)).toBeTruthy();
@@ -146,13 +146,13 @@ describe('the home screen', () => {
     const { screen, requests } = await renderApp({
       routes: dayRoutes([row('4444')], past.compact),
     });
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     await fireEvent.press(screen.getByTestId('drawer-entry-3'));
     await settle();
     expect(requests).toContain(pageKey(past.compact));
-    expect(screen.getByText(past.label)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: past.label })).toHaveTextContent(past.label);
     expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('■3日前　' + past.label)).toBeTruthy();
     expect(screen.getByText('\u3000当日　　' + today.label)).toBeTruthy();
   });
@@ -296,7 +296,7 @@ describe("Android's Back on the home screen", () => {
   it('closes an open drawer first, and only then lets the app go', async () => {
     const back = recordBackHandlers();
     const { screen } = await renderApp();
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByTestId('drawer-open')).toBeTruthy();
     expect(await act(async () => back.press())).toBe(true);
     expect(screen.getByTestId('drawer-closed')).toBeTruthy();

@@ -78,6 +78,7 @@ import { documentFileName } from './pdf_state';
 import { fetchedAtText } from './result_text';
 import { installServices, log, services } from './services';
 import { DateDrawer } from './ui/DateDrawer';
+import { DayTitle } from './ui/DayTitle';
 import { DisclosureList } from './ui/DisclosureList';
 import { GestureRoot } from './ui/GestureRoot';
 import { KeptAfterPaint, afterNextFrame, screensDrawn } from './ui/kept_after_paint';
@@ -88,6 +89,7 @@ import { HomeTabBar } from './ui/HomeTabBar';
 import { Inert } from './ui/Inert';
 import { useDrawerFocus, useEscape, useFocusReturn } from './ui/keyboard';
 import { RatingDialog } from './ui/RatingDialog';
+import { useScaledTheme } from './ui/typography';
 import { Summaries } from './xbrl/summaries';
 import {
   AlertsContext,
@@ -350,8 +352,10 @@ function Application({ theme }: { theme: MD3Theme }) {
   useLayoutEffect(() => {
     if (Platform.OS === 'web') globalThis.document?.getElementById('splash')?.remove();
   }, []);
+  // Paper's type scale at the user's text size, so that every text it draws follows it.
+  const scaled = useScaledTheme(theme);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={scaled}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusRing dark={theme.dark} />
       <NavigationContainer
@@ -564,9 +568,9 @@ export function Home() {
     >
       <Inert inert={drawerOpen} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <View testID="home" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-          <Appbar.Header elevated>
-            <Appbar.Action icon="menu" accessibilityLabel="日付選択を開く" onPress={openDrawer} />
-            <Appbar.Content title={home.dateLabel} testID="date-label" />
+          <Appbar.Header elevated style={styles.header}>
+            <Appbar.Action icon="menu" accessibilityLabel="メニュー" onPress={openDrawer} />
+            <Appbar.Content title={<DayTitle label={home.dateLabel} />} testID="date-label" />
             <Appbar.Action
               icon="refresh"
               accessibilityLabel="更新"
@@ -726,6 +730,8 @@ function DayPicker({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A title that wraps at a large text size makes the bar taller.
+  header: { height: 'auto', minHeight: 64 },
   progress: { height: 4 },
   kept: { paddingHorizontal: 16, paddingVertical: 2, textAlign: 'right' },
   tabs: { flex: 1, marginBottom: AD_HEIGHT + 5 },

@@ -1,5 +1,5 @@
-import { memo, useCallback } from 'react';
-import { Platform, Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, VirtualizedList } from 'react-native';
 
 import type { _HomeState } from '../home_state';
 import type { KestrelItem } from '../kestrel_item';
@@ -11,6 +11,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { RowMarks } from './RowMarks';
 import { leftToBrowser, rowLinkProps } from './rowLink';
 import { SummaryLine } from './SummaryLine';
+import { textSize, useTextScale } from './typography';
 
 const PAD = ' '.repeat(32);
 
@@ -27,12 +28,16 @@ interface Props {
 export const DisclosureList = memo(function DisclosureList({ home, tab, count, version }: Props) {
   const list = home.lists[tab]!;
   const onRefresh = useCallback(() => home._refresh(), [home]);
+  const k = useTextScale();
+  const sizes = useMemo(() => rowSizes(k), [k]);
 
   // The cells redraw only when renderItem changes, so it changes with every redraw of the screen.
   const renderItem = useCallback(
-    ({ index }: { index: number }) => <Row home={home} list={list} tab={tab} index={index} />,
+    ({ index }: { index: number }) => (
+      <Row home={home} list={list} tab={tab} index={index} sizes={sizes} />
+    ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [home, list, tab, version],
+    [home, list, tab, version, sizes],
   );
 
   return (
@@ -55,16 +60,25 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
   );
 });
 
+/** The font sizes of a row's texts at the user's text size. */
+const rowSizes = (k: number) => ({
+  row: textSize('row', k),
+  newMark: textSize('newMark', k),
+  oldTitle: textSize('oldTitle', k),
+});
+
 function Row({
   home,
   list,
   tab,
   index,
+  sizes,
 }: {
   home: _HomeState;
   list: KestrelItem[];
   tab: number;
   index: number;
+  sizes: ReturnType<typeof rowSizes>;
 }) {
   const item = list[index];
   if (!item) return null;
@@ -89,18 +103,26 @@ function Row({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[{ color: style.text }, gone && styles.gone]}>{item.toString() + PAD}</Text>
-      {style.newMark && (
-        <Text
-          testID="new-mark"
-          style={[styles.newMark, { color: style.background, backgroundColor: style.text }]}
-        >
-          NEW
+      <View style={styles.line}>
+        <Text style={[styles.text, sizes.row, { color: style.text }, gone && styles.gone]}>
+          {item.toString() + PAD}
         </Text>
-      )}
+        {style.newMark && (
+          <Text
+            testID="new-mark"
+            style={[
+              styles.newMark,
+              sizes.newMark,
+              { color: style.background, backgroundColor: style.text },
+            ]}
+          >
+            NEW
+          </Text>
+        )}
+      </View>
       {item.oldTitle !== '' && (
         <Text
-          style={[styles.oldTitle, { color: style.text }, gone && styles.dim]}
+          style={[styles.oldTitle, sizes.oldTitle, { color: style.text }, gone && styles.dim]}
           accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
         >
           {item.oldTitle}
@@ -123,18 +145,18 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pressed: { opacity: 0.7 },
+  // The mark keeps a place of its own at the top right: the text wraps before it, at any size.
+  line: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
+  text: { flexGrow: 1, flexShrink: 1 },
   /** Today's rows not seen before: the row's own two colours, reversed. */
   newMark: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    fontSize: 11,
+    marginLeft: 4,
     fontWeight: 'bold',
     paddingHorizontal: 4,
     borderRadius: 3,
   },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
-  oldTitle: { fontSize: 12, textDecorationLine: 'line-through' },
+  oldTitle: { textDecorationLine: 'line-through' },
   gone: { textDecorationLine: 'line-through', opacity: 0.65 },
   dim: { opacity: 0.65 },
 });
