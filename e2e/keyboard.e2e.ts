@@ -52,19 +52,19 @@ async function buttonNames(page: Page): Promise<string[]> {
  * The names of the icon buttons in the accessibility tree, in order: the buttons with nothing
  * in them but an icon (an unnamed one shows as "").
  */
-async function iconButtonNames(page: Page): Promise<string[]> {
-  const lines = (await page.locator('body').ariaSnapshot()).split('\n');
-  const depth = (line: string) => line.length - line.trimStart().length;
-  return lines.flatMap((line, i) => {
-    const button = /^\s*- button(?: "([^"]*)")?:$/.exec(line);
-    if (!button) return [];
-    const inside = [];
-    for (const next of lines.slice(i + 1)) {
-      if (depth(next) <= depth(line)) break;
-      inside.push(next.trim());
-    }
-    return inside.length > 0 && inside.every((l) => l.startsWith('- img')) ? [button[1] ?? ''] : [];
-  });
+/**
+ * The names of the buttons on screen that show an icon and no text, in the page's order: their
+ * icons are hidden from assistive technology, so the name is all a screen reader says.
+ */
+function iconButtonNames(page: Page): Promise<string[]> {
+  // A string: the test transform would give a function helpers the page does not have.
+  return page.evaluate(`[...document.querySelectorAll('[role="button"], button, a')]
+    .filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && !el.closest('[inert], [aria-hidden="true"]') &&
+        el.querySelector('svg') !== null && el.innerText.trim() === '';
+    })
+    .map((el) => el.getAttribute('aria-label') || '')`) as Promise<string[]>;
 }
 
 /** What the icon buttons may be called: each says, in Japanese, what it does. */

@@ -180,6 +180,8 @@ describe("the browser's text size and zoom", () => {
     const usual = await openWith(fontSize(16), PHONE);
     const at16 = await sizesOf(usual.page);
     await usual.page.getByTestId('row-0-0').click();
+    // the viewer's code is read when it is first opened
+    await usual.page.getByTestId('pdf-title').waitFor();
     const viewer16 = await fontSizeIn(usual.page, '[data-testid="pdf-title"]');
     await usual.close();
 
