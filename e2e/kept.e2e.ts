@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { fetchedAtText } from '../src/result_text';
+import { fetchedAtText } from '../src/home/result_text';
 import { NOW, keptDayText, noToast, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;

@@ -4,7 +4,7 @@
 import { EarlyAnswers, publishEarlyAnswers } from '../platform/http/early';
 import { passThroughClient } from '../platform/http/pass_through_client';
 import { defaultHosts } from './config';
-import { startFirstRound } from './day_plan';
+import { startFirstRound } from './home/day_plan';
 import { japanCompactDate } from './japan_day';
 import { installServices } from './services';
 

@@ -5,10 +5,10 @@ import { listPage } from '../site/markup';
 import { res, row, type Route } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { tdnetHost } from './config';
-import { fetchedAtText } from './result_text';
+import { fetchedAtText } from './home/result_text';
 import { japanCompactDate, japanDay } from './japan_day';
-import { encodeKeptDay } from './kept_days';
-import { KestrelItem } from './kestrel_item';
+import { encodeKeptDay } from './kept/kept_days';
+import { KestrelItem } from './retrieval/kestrel_item';
 
 const raw = { normalizer: (s: string) => s };
 const pageKey = (day: string) => `${tdnetHost}/inbs/I_list_001_${day}.html`;

@@ -27,7 +27,7 @@ import {
   FIRST_RESULT_WAIT_MS,
   holdsFirstDrawing,
 } from './app/start_hold';
-import type { _HomeState } from './home_state';
+import type { _HomeState } from './home/home_state';
 import { installServices, services } from './services';
 import { AlertsContext, HomeContext, PlatformContext, SummariesContext } from './ui/context';
 import { GestureRoot } from './ui/GestureRoot';

@@ -1,8 +1,8 @@
 import { Component, Suspense, lazy, type ReactNode } from 'react';
 import type { DatePickerModal as DatePickerModalType } from 'react-native-paper-dates';
 
-import { offsetOfPicked, pickableRange } from '../day_range';
-import type { _HomeState } from '../home_state';
+import { offsetOfPicked, pickableRange } from '../home/day_range';
+import type { _HomeState } from '../home/home_state';
 import type { CalendarDay } from '../japan_day';
 import { log } from '../services';
 

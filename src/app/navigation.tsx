@@ -15,9 +15,9 @@ import { Platform } from 'react-native';
 import { PaperProvider, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 
 import { ToastHost } from '../../platform/toast';
-import { Home } from '../home_screen';
-import type { KestrelItem } from '../kestrel_item';
-import { documentFileName } from '../pdf_state';
+import { Home } from '../home/home_screen';
+import type { KestrelItem } from '../retrieval/kestrel_item';
+import { documentFileName } from '../viewer/pdf_state';
 import { log } from '../services';
 import { useHome, type RootStackParamList } from '../ui/context';
 import { FocusRing } from '../ui/FocusRing';

@@ -1,4 +1,4 @@
-import { KestrelItem } from '../kestrel_item';
+import { KestrelItem } from '../retrieval/kestrel_item';
 import { OpenedLists } from './opened_lists';
 
 const list = (code: string) => [new KestrelItem(`15:00\t${code}\t社\t表題\thttps://t/${code}.pdf`)];

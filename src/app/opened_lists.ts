@@ -1,4 +1,4 @@
-import type { KestrelItem } from '../kestrel_item';
+import type { KestrelItem } from '../retrieval/kestrel_item';
 
 /**
  * The lists that viewers were opened on, by key: a viewer steps through the list it was opened

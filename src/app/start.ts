@@ -4,11 +4,11 @@ import type { HttpClient } from '../../platform/http/types';
 import type { Notifier } from '../../platform/notify/types';
 import type { ShareSheet } from '../../platform/share/types';
 import type { UrlLauncher } from '../../platform/url_launcher/types';
-import { Alerts } from '../alerts';
-import { _HomeState } from '../home_state';
+import { Alerts } from '../alerts/alerts';
+import { _HomeState } from '../home/home_state';
 import { japanCompactDate } from '../japan_day';
-import type { KeptDays } from '../kept_days';
-import { KestrelIO } from '../kestrel_io';
+import type { KeptDays } from '../kept/kept_days';
+import { KestrelIO } from '../settings/kestrel_io';
 import { log } from '../services';
 import { Summaries } from '../xbrl/summaries';
 

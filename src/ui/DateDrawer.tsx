@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import type { _HomeState } from '../home_state';
+import type { _HomeState } from '../home/home_state';
 import { useTextSize } from './typography';
 
 const DAY_WORDS = [

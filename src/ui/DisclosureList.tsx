@@ -1,10 +1,10 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, VirtualizedList } from 'react-native';
 
-import type { _HomeState } from '../home_state';
-import type { KestrelItem } from '../kestrel_item';
-import { rowStyle } from '../row_style';
-import { MARK_TAB } from '../tabs';
+import type { _HomeState } from '../home/home_state';
+import type { KestrelItem } from '../retrieval/kestrel_item';
+import { rowStyle } from '../home/row_style';
+import { MARK_TAB } from '../home/tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';

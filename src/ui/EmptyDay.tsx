@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { previousBusinessDayOffset } from '../day_range';
-import type { _HomeState } from '../home_state';
+import { previousBusinessDayOffset } from '../home/day_range';
+import type { _HomeState } from '../home/home_state';
 import { WrapButton } from './WrapButton';
 
 /** Whether the shown day's pages all came and hold no disclosure at all. */

@@ -1,6 +1,6 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { ratingDialogContent } from '../result_text';
+import { ratingDialogContent } from '../home/result_text';
 
 interface Props {
   /** The refresh count to show, or null while closed. */

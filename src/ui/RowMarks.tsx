@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { historyEntries, shortTime, type KestrelItem } from '../kestrel_item';
+import { historyEntries, shortTime, type KestrelItem } from '../retrieval/kestrel_item';
 import { useTextSize } from './typography';
 
 /**
