@@ -11,4 +11,4 @@ import { installServices } from './services';
 installServices({ log: () => {}, logEnabled: false });
 const early = new EarlyAnswers(passThroughClient());
 publishEarlyAnswers(early);
-void startFirstRound(early.asker, defaultHosts, japanCompactDate(new Date()));
+void startFirstRound(early.askAhead, defaultHosts, japanCompactDate(new Date()));

@@ -75,7 +75,6 @@ export function Home() {
   // What the first rows do not need is drawn once they are on screen: the other tabs and the
   // drawer's days (at once when the drawer is opened before).
   const restDrawn = useRestOnceShown(home.listsDate !== '');
-  const counts = home.lists.map((l) => l.length);
   // what the tabs say they hold: the disclosures in force, as their labels count them
   const inForce = home.lists.map(liveCount);
   const theme = useTheme();
@@ -169,7 +168,7 @@ export function Home() {
               // Only the selected tab's page takes the keyboard and is read out.
               return (
                 <Inert inert={k !== tab} style={styles.fill}>
-                  <DisclosureList home={home} tab={k} count={counts[k]!} version={version} />
+                  <DisclosureList home={home} tab={k} version={version} />
                 </Inert>
               );
             }}

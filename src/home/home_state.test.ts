@@ -705,7 +705,7 @@ describe('pages in flight together', () => {
     async function withFirstRound(routes: Record<string, Route>, wait: boolean) {
       let early: EarlyAnswers | undefined;
       const t = setup({ routes, wrap: (c) => (early ??= new EarlyAnswers(c)).client(c) });
-      const round = startFirstRound((early ??= new EarlyAnswers(t.client)).asker, HOSTS, DAY);
+      const round = startFirstRound((early ??= new EarlyAnswers(t.client)).askAhead, HOSTS, DAY);
       if (wait) await round;
       const askedEarly = t.requests.length;
       t.home._setDate(0);
@@ -764,7 +764,7 @@ describe('pages in flight together', () => {
         routes[pageKey(DAY, n)] = () => new Promise((r) => held.set(n, () => r(answer)));
       }
       const { client, requests } = fakeHttp(routes);
-      const round = startFirstRound(new EarlyAnswers(client).asker, HOSTS, DAY);
+      const round = startFirstRound(new EarlyAnswers(client).askAhead, HOSTS, DAY);
       const asked = () => tdnet(requests).length;
       await until(() => held.size === 6);
       expect(asked()).toBe(7);
@@ -789,7 +789,7 @@ describe('pages in flight together', () => {
       const early = new EarlyAnswers(client);
       const app = early.client(client);
       await app.post(HOSTS.tdnetHost, '/inbs/I_list_002_' + DAY + '.html');
-      await startFirstRound(early.asker, HOSTS, DAY);
+      await startFirstRound(early.askAhead, HOSTS, DAY);
       expect(requests.filter((r) => r === pageKey(DAY, 2))).toHaveLength(1);
       // page 2 was the app's own: the walk ends there, the pages in flight with it left for the app
       expect(tdnet(requests)).toEqual([2, 1, 3, 4, 5, 6, 7].map((n) => pageKey(DAY, n)));
@@ -799,7 +799,7 @@ describe('pages in flight together', () => {
       let now = 0;
       const { client, requests } = fakeHttp(day(3, 3));
       const early = new EarlyAnswers(client, () => now);
-      await startFirstRound(early.asker, HOSTS, DAY);
+      await startFirstRound(early.askAhead, HOSTS, DAY);
       now = 10_001;
       const later = early.client(client);
       await later.post(HOSTS.tdnetHost, '/inbs/I_list_002_' + DAY + '.html');

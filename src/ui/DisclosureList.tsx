@@ -1,8 +1,16 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, VirtualizedList } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { _HomeState } from '../home/home_state';
-import type { KestrelItem } from '../retrieval/kestrel_item';
+import { rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 import { rowStyle } from '../home/row_style';
 import { MARK_TAB } from '../home/tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
@@ -18,37 +26,33 @@ const PAD = ' '.repeat(32);
 interface Props {
   home: _HomeState;
   tab: number;
-  /** The list's length when the screen was last drawn: rows past today's end show nothing. */
-  count: number;
-  /** Raised by every redraw of the home screen. */
+  /** Raised by every redraw of the home screen: the rows drawn are drawn again with it. */
   version: number;
 }
 
 /** One tab's page: its rows, virtualised, inside pull-to-refresh. */
-export const DisclosureList = memo(function DisclosureList({ home, tab, count, version }: Props) {
+export const DisclosureList = memo(function DisclosureList({ home, tab, version }: Props) {
   const list = home.lists[tab]!;
   const onRefresh = useCallback(() => home._refresh(), [home]);
   const k = useTextScale();
   const sizes = useMemo(() => rowSizes(k), [k]);
 
-  // The cells redraw only when renderItem changes, so it changes with every redraw of the screen.
   const renderItem = useCallback(
-    ({ index }: { index: number }) => (
+    ({ index }: ListRenderItemInfo<KestrelItem>) => (
       <Row home={home} list={list} tab={tab} index={index} sizes={sizes} />
     ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [home, list, tab, version, sizes],
+    [home, list, tab, sizes],
   );
 
   return (
     <PullToRefresh onRefresh={onRefresh}>
       {(pull) => (
-        <VirtualizedList
+        <FlatList
           testID={`list-${tab}`}
           data={list}
-          getItemCount={() => count}
-          getItem={(data: KestrelItem[], i: number) => data[i]}
-          keyExtractor={(_, i) => String(i)}
+          // a long press, say, changes the colours of rows already drawn
+          extraData={version}
+          keyExtractor={keyOf}
           renderItem={renderItem}
           initialNumToRender={15}
           windowSize={11}
@@ -59,6 +63,8 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
     </PullToRefresh>
   );
 });
+
+const keyOf = (item: KestrelItem, index: number) => `${index}:${rowKey(item)}`;
 
 /** The font sizes of a row's texts at the user's text size. */
 const rowSizes = (k: number) => ({
