@@ -209,30 +209,25 @@ export class PdfPageState3 extends Observable {
   }
 
   previous(): void {
-    const to = this.stepTo(-1);
-    if (to >= 0) {
-      this.setState(() => {
-        this.index = to;
-        this.isLoading = true;
-        this.failure = null;
-      });
-      this.startLoad();
-    } else {
-      services.toast.show('No more file on the left', 'bottom');
-    }
+    this.step(-1, 'No more file on the left');
   }
 
   next(): void {
-    const to = this.stepTo(1);
-    if (to >= 0) {
-      this.setState(() => {
-        this.index = to;
-        this.isLoading = true;
-        this.failure = null;
-      });
-      this.startLoad();
-    } else {
-      services.toast.show('No more file on the right', 'bottom');
+    this.step(1, 'No more file on the right');
+  }
+
+  /** Shows the next item with a document in `direction`; at the end of the list, says so. */
+  private step(direction: number, atEnd: string): void {
+    const to = this.stepTo(direction);
+    if (to < 0) {
+      services.toast.show(atEnd, 'bottom');
+      return;
     }
+    this.setState(() => {
+      this.index = to;
+      this.isLoading = true;
+      this.failure = null;
+    });
+    this.startLoad();
   }
 }
