@@ -272,27 +272,39 @@ export function contrastOf(page: Page, testId: string, skip: string[] = []) {
  * place for two frames: a drawer that has slid in, a toast that has arrived (a toast waits
  * unseen where it was made until it has been measured); with `text`, only while it holds that
  * text. Yields where it lies.
+ *
+ * The frames are the page's own: the requestAnimationFrame that its animations step on, which
+ * the journeys' clock paces by its timers. Counted in the screen's frames instead, a loaded
+ * machine let two of them pass between two steps of a toast's slide, and took it for arrived
+ * half way.
  */
 export async function stillOnScreen(page: Page, testId: string, text = '') {
-  const handle = await page.waitForFunction(
-    `(() => {
+  const box = await page.evaluate(`(async () => {
+    let last = '';
+    let still = 0;
+    for (;;) {
       const el = document.querySelector('[data-testid="${testId}"]');
-      if (!el || !el.textContent.includes(${JSON.stringify(text)})) return false;
-      const r = el.getBoundingClientRect();
-      const now = [r.x, r.y, r.width, r.height].join();
-      el.__still = now === el.__lastPlace ? (el.__still || 0) + 1 : 0;
-      el.__lastPlace = now;
-      let opacity = 1;
-      for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
-      const inside = r.width > 0 && r.x >= 0 && r.y >= 0 &&
-        r.right <= innerWidth && r.bottom <= innerHeight;
-      return inside && opacity > 0.99 && el.__still >= 2 &&
-        { x: r.x, y: r.y, width: r.width, height: r.height };
-    })()`,
-    undefined,
-    { polling: 'raf' },
-  );
-  return (await handle.jsonValue()) as { x: number; y: number; width: number; height: number };
+      if (el && el.textContent.includes(${JSON.stringify(text)})) {
+        const r = el.getBoundingClientRect();
+        const now = [r.x, r.y, r.width, r.height].join();
+        still = now === last ? still + 1 : 0;
+        last = now;
+        let opacity = 1;
+        for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        const inside = r.width > 0 && r.x >= 0 && r.y >= 0 &&
+          r.right <= innerWidth && r.bottom <= innerHeight;
+        if (inside && opacity > 0.99 && still >= 2)
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+      } else {
+        last = '';
+        still = 0;
+      }
+      // React draws an animation's step after the frame that computed it, hence the task between.
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })()`);
+  return box as { x: number; y: number; width: number; height: number };
 }
 
 export type Box = Awaited<ReturnType<typeof stillOnScreen>>;
