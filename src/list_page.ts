@@ -39,9 +39,6 @@ const TITLE_MID = '" target="_blank">';
 const A_END = '</a>';
 
 const SPACE = /\s/;
-/** A history cell without history: five full-width blanks, as text and as UTF-8 bytes. */
-const BLANK_HISTORY = '\u3000'.repeat(5);
-const BLANK_HISTORY_BYTES = '\xe3\x80\x80'.repeat(5);
 
 /**
  * A list page as the reader sees it: its text, or its bytes one character a byte, where the
@@ -74,21 +71,28 @@ class PageText {
     return text.slice(start, end);
   }
 
+  /** The text at [start, end), decoded as a whole where it is bytes. */
+  decoded(start: number, end: number): string {
+    return this.bytes === null ? this.text.slice(start, end) : this.bytes.utf8(start, end);
+  }
+
   /** Whether [start, end) holds only blanks and tabs, half or full width. */
   blank(start: number, end: number): boolean {
     const text = this.text;
-    // what most rows' history cell holds
-    const usual = this.bytes === null ? BLANK_HISTORY : BLANK_HISTORY_BYTES;
-    if (end - start === usual.length && text.startsWith(usual, start)) return true;
-    for (let i = start; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x09 || (c === 0x3000 && this.bytes === null)) continue;
-      // U+3000 in UTF-8, one character a byte
-      if (c === 0xe3 && this.bytes !== null && text.startsWith('\x80\x80', i + 1)) {
-        i += 2;
-        continue;
+    if (this.bytes === null) {
+      for (let i = start; i < end; i++) {
+        const c = text.charCodeAt(i);
+        if (c !== 0x20 && c !== 0x09 && c !== 0x3000) return false;
       }
-      return false;
+      return true;
+    }
+    for (let i = start; i < end; ) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x09) i++;
+      // U+3000 in UTF-8, one character a byte
+      else if (c === 0xe3 && text.charCodeAt(i + 1) === 0x80 && text.charCodeAt(i + 2) === 0x80) {
+        i += 3;
+      } else return false;
     }
     return true;
   }
@@ -136,29 +140,46 @@ class LineEnds {
 }
 
 //   <tr>   <tr class="hyodaiUpd">   as /<tr(?:\s[^>]*)?>/ would find them
+/** The row openings of a page, front to back. */
+class RowOpenings {
+  /** Where the opening found last ends. */
+  end = 0;
+  private done = false;
+  constructor(private readonly page: PageText) {}
+
+  /** Where the first opening at or after `from` starts, or -1; `from` only moves forwards. */
+  next(from: number): number {
+    if (this.done) return -1;
+    const text = this.page.text;
+    for (let pos = from; ; ) {
+      const i = text.indexOf('<tr', pos);
+      if (i < 0) break;
+      if (text.charCodeAt(i + 3) === 0x3e) {
+        this.end = i + 4;
+        return i;
+      }
+      if (this.page.spaceAt(i + 3)) {
+        const close = text.indexOf('>', i + 4);
+        // Every later opening would need a '>' after it too.
+        if (close < 0) break;
+        this.end = close + 1;
+        return i;
+      }
+      pos = i + 1;
+    }
+    this.done = true;
+    return -1;
+  }
+}
+
 /** Start and end of each piece of the page cut at every row opening, in pairs. */
 function pieceBounds(page: PageText): number[] {
-  const text = page.text;
+  const openings = new RowOpenings(page);
   const bounds: number[] = [0];
-  let pos = 0;
-  for (;;) {
-    const i = text.indexOf('<tr', pos);
-    if (i < 0) break;
-    let end: number;
-    if (text.charCodeAt(i + 3) === 0x3e) end = i + 4;
-    else if (page.spaceAt(i + 3)) {
-      const close = text.indexOf('>', i + 4);
-      // Every later opening would need a '>' after it too.
-      if (close < 0) break;
-      end = close + 1;
-    } else {
-      pos = i + 1;
-      continue;
-    }
-    bounds.push(i, end);
-    pos = end;
+  for (let i = openings.next(0); i >= 0; i = openings.next(openings.end)) {
+    bounds.push(i, openings.end);
   }
-  bounds.push(text.length);
+  bounds.push(page.text.length);
   return bounds;
 }
 
@@ -240,6 +261,41 @@ const ZIP = '.zip';
 //   <td class="evennew-M kjTitle" align="left">有価証券報告書の適正性に関する確認書</td>
 const TITLE_CELL = 'kjTitle" align="left">';
 const LINK_OPEN = '<a href="';
+
+// The whole row as TDnet writes it: the four cells above, then the other three, the XBRL cell
+// blank or holding its one link:
+//   <td class="oddnew-M kjXbrl" noWrap align="center"> </td>
+// Their parts take no quote either, nor their values a '<', so each key's first place in the
+// piece is its cell's (the quotes of no key fall on another cell's) and the first "</td>" after
+// it ends the cell; and no cell holds a line break. Such a row is read by this one match, from
+// the piece's start; anything else by the expression of the four cells and searches for the
+// others. The match is as linear as the one above, for the same reasons.
+const XBRL_LINK = '<div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="';
+const XBRL_LINK_END = '">XBRL</a></div></div> ';
+const OTHER_VALUE = `[^"<${NOT_LINE_END}]*`;
+const ASCII_VALUE = '[\\x00-\\x09\\x0b\\x0c\\x0e-\\x21\\x23-\\x3b\\x3d-\\x7f]+';
+// A class here takes no '<' either, so that no row opening can fall within the match (nor can
+// a match of the class expressions above end earlier than this one: a key ends at the
+// class's only quote, and lazily is as greedily).
+const ROW_CLASS = `[^"<${NOT_LINE_END}]+?`;
+const FULL_ROW = new RegExp(
+  `[ \\t${NOT_LINE_END}]*` +
+    `<td class="${ROW_CLASS}${TIME_KEY}${PLAIN_VALUE}</td>${NEXT_LINE}` +
+    `<td class="${ROW_CLASS}${CODE_KEY}[0-9A-Z]{4}\\d</td>${NEXT_LINE}` +
+    `<td class="${ROW_CLASS}${NAME_KEY}${PLAIN_VALUE}</td>${NEXT_LINE}` +
+    `<td class="${ROW_CLASS}${TITLE_KEY}${ASCII_VALUE}${TITLE_MID}${PLAIN_VALUE}</a></td>` +
+    `${NEXT_LINE}<td class="${ROW_CLASS}${XBRL_KEY}` +
+    `(?: |${XBRL_LINK}${ASCII_VALUE}${XBRL_LINK_END})</td>` +
+    `${NEXT_LINE}<td class="${ROW_CLASS}${PLACE_KEY}${OTHER_VALUE}</td>` +
+    `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}${OTHER_VALUE}</td>`,
+  'y',
+);
+// What follows the last quote of each class, up to the cell's value.
+const TIME_REST = TIME_KEY.length - 'kjTime'.length;
+const TITLE_REST = TITLE_KEY.length - 'kjTitle'.length;
+const XBRL_REST = XBRL_KEY.length - 'kjXbrl'.length;
+const PLACE_REST = PLACE_KEY.length - 'kjPlace'.length;
+const HISTORY_REST = HISTORY_KEY.length - 'kjHistroy'.length;
 /** Any line break, which a title's text may run over where the expression stops. */
 const ANY_BREAK = /[\n\r\u2028\u2029]/;
 
@@ -296,6 +352,16 @@ class CellReader {
   private wrapHref = -1;
   private wrapHrefEnd = -1;
   private wrapText = -1;
+  // A whole row's values, as `fullRow` read them last: the captures, and the other cells as in
+  // `TdnetCells` (the XBRL link empty where there is none).
+  time = '';
+  code = '';
+  name = '';
+  href = '';
+  title = '';
+  xbrl = '';
+  market = '';
+  history = '';
   /** The last market cell read, as it stands on the page, and as shown. */
   private marketRaw = '\0';
   private marketText = '';
@@ -321,6 +387,76 @@ class CellReader {
    * from that opening on, since no match can start before it.
    */
   cells(start: number, end: number): TdnetCells {
+    if (this.fullRow(start)) {
+      const cells: TdnetCells = {
+        time: this.time,
+        code: this.code,
+        name: this.name,
+        title: [this.href, this.title],
+        market: this.market,
+        history: this.history,
+      };
+      if (this.xbrl !== '') cells.xbrl = this.xbrl;
+      return cells;
+    }
+    return this.otherRow(start, end);
+  }
+
+  /**
+   * Whether the piece [start, end) starts with a whole row as TDnet writes it; if so, its
+   * values are read into the fields below (no object is made for them).
+   */
+  fullRow(start: number, trimName = false): boolean {
+    const text = this.text;
+    FULL_ROW.lastIndex = start;
+    if (!FULL_ROW.test(text)) return false;
+    const page = this.page;
+    // In the match, quotes stand only in the fixed parts: each value is found by hopping from
+    // quote to quote, two a class (its opening and its end).
+    let q = text.indexOf('"', text.indexOf('"', start) + 1);
+    const time = q + TIME_REST;
+    const timeEnd = text.indexOf('<', time);
+    q = text.indexOf('"', text.indexOf('"', timeEnd) + 1);
+    const code = q + TIME_REST;
+    q = text.indexOf('"', text.indexOf('"', code) + 1);
+    const name = q + TIME_REST;
+    let nameEnd = text.indexOf('<', name);
+    q = text.indexOf('"', text.indexOf('"', nameEnd) + 1);
+    const href = q + TITLE_REST;
+    const hrefEnd = text.indexOf('"', href);
+    const title = hrefEnd + TITLE_MID.length;
+    const titleEnd = text.indexOf('<', title);
+    q = text.indexOf('"', text.indexOf('"', titleEnd) + 1);
+    let x = q + XBRL_REST;
+    this.xbrl = '';
+    if (text.charCodeAt(x) === 0x3c) {
+      const zip = x + XBRL_LINK.length;
+      x = text.indexOf('"', zip);
+      if (x - zip > ZIP.length && text.startsWith(ZIP, x - ZIP.length)) {
+        this.xbrl = text.slice(zip, x);
+      }
+      x++;
+    }
+    q = text.indexOf('"', text.indexOf('"', x) + 1);
+    const place = q + PLACE_REST;
+    const placeEnd = text.indexOf('<', place);
+    q = text.indexOf('"', text.indexOf('"', placeEnd) + 1);
+    const history = q + HISTORY_REST;
+    const historyEnd = FULL_ROW.lastIndex - TD_END.length;
+    // The links are ASCII here; the name loses the list's padding before it is decoded.
+    this.time = page.value(time, timeEnd);
+    this.code = text.slice(code, code + 4);
+    if (trimName) while (nameEnd > name && text.charCodeAt(nameEnd - 1) === 0x20) nameEnd--;
+    this.name = page.decoded(name, nameEnd);
+    this.href = text.slice(href, hrefEnd);
+    this.title = page.decoded(title, titleEnd);
+    this.market = this.marketCell(place, placeEnd);
+    this.history = page.blank(history, historyEnd) ? '' : page.value(history, historyEnd);
+    return true;
+  }
+
+  /** The cells of a piece [start, end) that does not start with a whole row. */
+  otherRow(start: number, end: number): TdnetCells {
     const row = plainRow(this.page, start, end);
     if (row) {
       this.otherCells(row, PLAIN_ROW.lastIndex, end);
@@ -360,12 +496,12 @@ class CellReader {
         p = end;
         const from = first + PLACE_KEY.length;
         const close = this.cellEnd(from, end);
-        if (close >= 0) cells.market = this.market(from, close);
+        if (close >= 0) cells.market = this.marketCell(from, close);
       } else {
         h = end;
         const from = first + HISTORY_KEY.length;
         const close = this.cellEnd(from, end);
-        if (close >= 0) this.takeHistory(cells, from, close);
+        if (close >= 0) cells.history = this.historyCell(from, close);
       }
     }
   }
@@ -377,7 +513,7 @@ class CellReader {
   }
 
   /** The market cell [start, end) as shown; rows run in long stretches of the same one. */
-  private market(start: number, end: number): string {
+  private marketCell(start: number, end: number): string {
     const text = this.text;
     const raw = this.marketRaw;
     if (end - start === raw.length && text.startsWith(raw, start)) return this.marketText;
@@ -404,8 +540,8 @@ class CellReader {
   }
 
   /** The history cell [start, end): empty when it holds only blanks, as most rows' does. */
-  private takeHistory(cells: TdnetCells, start: number, end: number): void {
-    cells.history = this.page.blank(start, end) ? '' : this.page.value(start, end);
+  private historyCell(start: number, end: number): string {
+    return this.page.blank(start, end) ? '' : this.page.value(start, end);
   }
 
   /**
@@ -708,38 +844,69 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
   let time = '';
   let code = '';
   let name = '';
-  const bounds = pieceBounds(page);
+  const openings = new RowOpenings(page);
   const reader = new CellReader(page);
   const prefix = linkPrefix(host);
   const mayHoldTab = text.includes('\t') || prefix.includes('\t');
-  for (let i = 0; i < bounds.length; i += 2) {
-    const start = bounds[i]!;
-    const end = bounds[i + 1]!;
-    if (services.logEnabled) log('record = ' + page.value(start, end));
-    const cells = reader.cells(start, end);
-    if (cells.time !== undefined) time = cells.time;
-    if (cells.code !== undefined) code = cells.code;
-    if (cells.name !== undefined) name = cells.name;
-    const title = cells.title;
-    const wrapped = title ? undefined : cells.wrappedTitle;
-    if (title || wrapped) {
-      const item = title
-        ? buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab)
-        : buildItem(time, code, name, unwrap(wrapped![1]), prefix + wrapped![0], mayHoldTab);
-      items.push(withOtherCells(item, cells, prefix));
-      if (rows !== null) rows.push(item);
-    } else if (cells.unlinkedTitle !== undefined) {
-      const item = withdrawnItem(time, code, name, cells, prefix);
-      if (item) (rows ??= items.slice()).push(item);
+  for (let start = 0; ; start = openings.end) {
+    // The piece [start, next opening): a whole row ends before that opening, so the page is
+    // searched for it only from the row's end.
+    let open = -2;
+    if (services.logEnabled) {
+      open = openings.next(start);
+      log('record = ' + page.value(start, open < 0 ? text.length : open));
     }
+    if (reader.fullRow(start, !mayHoldTab)) {
+      if (open === -2) open = openings.next(FULL_ROW.lastIndex);
+      time = reader.time;
+      code = reader.code;
+      name = reader.name;
+      const item = buildItem(time, code, name, reader.title, prefix + reader.href, mayHoldTab);
+      if (reader.xbrl !== '') item.xbrl = prefix + reader.xbrl;
+      item.market = reader.market;
+      if (reader.history !== '') item.history = cleanHistory(reader.history);
+      items.push(item);
+      if (rows !== null) rows.push(item);
+    } else {
+      if (open === -2) open = openings.next(start);
+      const cells = reader.otherRow(start, open < 0 ? text.length : open);
+      if (cells.time !== undefined) time = cells.time;
+      if (cells.code !== undefined) code = cells.code;
+      if (cells.name !== undefined) name = cells.name;
+      const title = cells.title;
+      const wrapped = title ? undefined : cells.wrappedTitle;
+      if (title || wrapped) {
+        const item = title
+          ? buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab)
+          : buildItem(time, code, name, unwrap(wrapped![1]), prefix + wrapped![0], mayHoldTab);
+        items.push(withOtherCells(item, cells, prefix));
+        if (rows !== null) rows.push(item);
+      } else if (cells.unlinkedTitle !== undefined) {
+        const item = withdrawnItem(time, code, name, cells, prefix);
+        if (item) (rows ??= items.slice()).push(item);
+      }
+    }
+    if (open < 0) break;
   }
-  // Only a day's first page is asked for its pager, so the page is searched for it only then.
-  let pageCount: number | undefined;
-  return {
-    items,
-    rows: rows ?? items,
-    get pageCount() {
-      return (pageCount ??= tdnetPageCount(text, dateSearch));
-    },
-  };
+  return new ReadPage(items, rows ?? items, text, dateSearch);
+}
+
+/**
+ * A page as read. Only a day's first page is asked for its pager, so the page is searched for it
+ * only then. (A class: an object literal with a getter pins the young objects of every page
+ * read, the page's text among them, until the next full collection.)
+ */
+class ReadPage implements TdnetPage {
+  private count = -1;
+  constructor(
+    public items: KestrelItem[],
+    public rows: KestrelItem[],
+    private readonly text: string,
+    private readonly dateSearch: string | undefined,
+  ) {}
+
+  get pageCount(): number {
+    if (this.count < 0) this.count = tdnetPageCount(this.text, this.dateSearch);
+    return this.count;
+  }
 }
