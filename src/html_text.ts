@@ -264,12 +264,17 @@ function trimAscii(s: string): string {
  * one, "新</a><BR><s>旧</s>": the struck-through part becomes `oldTitle`.
  */
 export function cleanTitle(raw: string): { title: string; oldTitle: string } {
-  if (!raw.includes('<')) return { title: decodeReferences(trimAscii(raw)), oldTitle: '' };
+  if (!raw.includes('<')) return { title: cleanPlainTitle(raw), oldTitle: '' };
   const { shown, struck } = splitStruck(raw);
   return {
     title: decodeReferences(trimAscii(shown)),
     oldTitle: decodeReferences(trimAscii(struck)),
   };
+}
+
+/** The title of a capture without markup, as `cleanTitle` gives it. */
+export function cleanPlainTitle(raw: string): string {
+  return decodeReferences(trimAscii(raw));
 }
 
 /** A company name without the list server's padding of trailing blanks, references decoded. */

@@ -1,5 +1,5 @@
 import type { ByteView, ViewedBytes } from '../platform/bytes/types';
-import { cellText, cleanHistory, cleanName, cleanTitle } from './html_text';
+import { cellText, cleanHistory, cleanName, cleanPlainTitle, cleanTitle } from './html_text';
 import { historyEntries, KestrelItem } from './kestrel_item';
 import { buildItem, isCodeChar, isDigit, lastWithin, TD_END } from './row_reading';
 import { log, services } from './services';
@@ -263,36 +263,41 @@ const TITLE_CELL = 'kjTitle" align="left">';
 const LINK_OPEN = '<a href="';
 
 // The whole row as TDnet writes it: the four cells above, then the other three, the XBRL cell
-// blank or holding its one link:
+// blank or holding its one link,
 //   <td class="oddnew-M kjXbrl" noWrap align="center"> </td>
-// Their parts take no quote either, nor their values a '<', so each key's first place in the
-// piece is its cell's (the quotes of no key fall on another cell's) and the first "</td>" after
-// it ends the cell; and no cell holds a line break. Such a row is read by this one match, from
-// the piece's start; anything else by the expression of the four cells and searches for the
-// others. The match is as linear as the one above, for the same reasons.
+// and the title cell also as a retitled row and a withdrawn one have it:
+//   <td class="evennew-M kjTitle" align="left"><a href="1401….pdf" target="_blank">新</a><BR><s>旧</s></a></td>
+//   <td class="evennew-M kjTitle" align="left">有価証券報告書の適正性に関する確認書</td>
+// Such a row is read by one match from the piece's start; anything else by the expression of the
+// four cells and searches for the rest, as above. The parts of this one take no quote, no line
+// break and no '<' (and the links only ASCII), so the quotes of no key fall on another cell's:
+// each key's first place in the piece is in its cell, the first "</td>" after it ends the cell,
+// and on each line the cell expressions match where this one's cells are, their greedy groups
+// ending where its values do (a title's at its last "</a>"); no row opening falls within the
+// match. A class's key ends at the class's only quote, so that the class is taken lazily gives
+// the same match, sooner. The match is as linear as the one above, for the same reasons.
 const XBRL_LINK = '<div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="';
 const XBRL_LINK_END = '">XBRL</a></div></div> ';
+const RETITLED = '</a><BR><s>';
+const STRUCK_END = '</s>';
 const OTHER_VALUE = `[^"<${NOT_LINE_END}]*`;
 const ASCII_VALUE = '[\\x00-\\x09\\x0b\\x0c\\x0e-\\x21\\x23-\\x3b\\x3d-\\x7f]+';
-// A class here takes no '<' either, so that no row opening can fall within the match (nor can
-// a match of the class expressions above end earlier than this one: a key ends at the
-// class's only quote, and lazily is as greedily).
 const ROW_CLASS = `[^"<${NOT_LINE_END}]+?`;
 const FULL_ROW = new RegExp(
   `[ \\t${NOT_LINE_END}]*` +
     `<td class="${ROW_CLASS}${TIME_KEY}${PLAIN_VALUE}</td>${NEXT_LINE}` +
     `<td class="${ROW_CLASS}${CODE_KEY}[0-9A-Z]{4}\\d</td>${NEXT_LINE}` +
     `<td class="${ROW_CLASS}${NAME_KEY}${PLAIN_VALUE}</td>${NEXT_LINE}` +
-    `<td class="${ROW_CLASS}${TITLE_KEY}${ASCII_VALUE}${TITLE_MID}${PLAIN_VALUE}</a></td>` +
-    `${NEXT_LINE}<td class="${ROW_CLASS}${XBRL_KEY}` +
-    `(?: |${XBRL_LINK}${ASCII_VALUE}${XBRL_LINK_END})</td>` +
+    `<td class="${ROW_CLASS}${TITLE_CELL}(?:${PLAIN_VALUE}|${LINK_OPEN}${ASCII_VALUE}${TITLE_MID}` +
+    `${PLAIN_VALUE}(?:${RETITLED}${PLAIN_VALUE}${STRUCK_END})?</a>)</td>${NEXT_LINE}` +
+    `<td class="${ROW_CLASS}${XBRL_KEY}(?: |${XBRL_LINK}${ASCII_VALUE}${XBRL_LINK_END})</td>` +
     `${NEXT_LINE}<td class="${ROW_CLASS}${PLACE_KEY}${OTHER_VALUE}</td>` +
     `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}${OTHER_VALUE}</td>`,
   'y',
 );
 // What follows the last quote of each class, up to the cell's value.
 const TIME_REST = TIME_KEY.length - 'kjTime'.length;
-const TITLE_REST = TITLE_KEY.length - 'kjTitle'.length;
+const TITLE_REST = TITLE_CELL.length - 'kjTitle'.length;
 const XBRL_REST = XBRL_KEY.length - 'kjXbrl'.length;
 const PLACE_REST = PLACE_KEY.length - 'kjPlace'.length;
 const HISTORY_REST = HISTORY_KEY.length - 'kjHistroy'.length;
@@ -348,17 +353,22 @@ class CellReader {
   private readonly titleCells: Cursor;
   private readonly titleEnds: Cursor;
   private readonly wrapEnds: Cursor;
+  /** Title links after a whole row without one. */
+  private readonly titleLinks: Cursor;
   /** The piece's first title line that the expression missed: its link and where its text starts. */
   private wrapHref = -1;
   private wrapHrefEnd = -1;
   private wrapText = -1;
-  // A whole row's values, as `fullRow` read them last: the captures, and the other cells as in
+  // A whole row's values, as `fullRow` read them last: the captures (the title's link null
+  // where the title cell has none, its text then the cell's), and the other cells as in
   // `TdnetCells` (the XBRL link empty where there is none).
   time = '';
   code = '';
   name = '';
-  href = '';
+  href: string | null = null;
   title = '';
+  /** Whether the title holds an earlier one, struck through. */
+  retitled = false;
   xbrl = '';
   market = '';
   history = '';
@@ -380,6 +390,7 @@ class CellReader {
     this.titleCells = new Cursor(text, TITLE_CELL);
     this.titleEnds = new Cursor(text, TD_END);
     this.wrapEnds = new Cursor(text, TD_END);
+    this.titleLinks = new Cursor(text, TITLE_KEY);
   }
 
   /**
@@ -387,15 +398,16 @@ class CellReader {
    * from that opening on, since no match can start before it.
    */
   cells(start: number, end: number): TdnetCells {
-    if (this.fullRow(start)) {
+    if (this.fullRow(start) && !this.linkAfterRow(end)) {
       const cells: TdnetCells = {
         time: this.time,
         code: this.code,
         name: this.name,
-        title: [this.href, this.title],
         market: this.market,
         history: this.history,
       };
+      if (this.href === null) cells.unlinkedTitle = this.title;
+      else cells.title = [this.href, this.title];
       if (this.xbrl !== '') cells.xbrl = this.xbrl;
       return cells;
     }
@@ -422,10 +434,19 @@ class CellReader {
     const name = q + TIME_REST;
     let nameEnd = text.indexOf('<', name);
     q = text.indexOf('"', text.indexOf('"', nameEnd) + 1);
-    const href = q + TITLE_REST;
-    const hrefEnd = text.indexOf('"', href);
-    const title = hrefEnd + TITLE_MID.length;
-    const titleEnd = text.indexOf('<', title);
+    let title = q + TITLE_REST;
+    let href = -1;
+    let hrefEnd = -1;
+    if (text.charCodeAt(title) === 0x3c) {
+      href = title + LINK_OPEN.length;
+      hrefEnd = text.indexOf('"', href);
+      title = hrefEnd + TITLE_MID.length;
+    }
+    let titleEnd = text.indexOf('<', title);
+    this.retitled = href >= 0 && text.startsWith(RETITLED, titleEnd);
+    if (this.retitled) {
+      titleEnd = text.indexOf('<', titleEnd + RETITLED.length) + STRUCK_END.length;
+    }
     q = text.indexOf('"', text.indexOf('"', titleEnd) + 1);
     let x = q + XBRL_REST;
     this.xbrl = '';
@@ -448,11 +469,29 @@ class CellReader {
     this.code = text.slice(code, code + 4);
     if (trimName) while (nameEnd > name && text.charCodeAt(nameEnd - 1) === 0x20) nameEnd--;
     this.name = page.decoded(name, nameEnd);
-    this.href = text.slice(href, hrefEnd);
+    this.href = href < 0 ? null : text.slice(href, hrefEnd);
     this.title = page.decoded(title, titleEnd);
     this.market = this.marketCell(place, placeEnd);
     this.history = page.blank(history, historyEnd) ? '' : page.value(history, historyEnd);
     return true;
+  }
+
+  /**
+   * Whether a title link comes after the whole row read last, before `end`: then the piece's
+   * title is that link's, and the row is not read at one stroke.
+   */
+  linkAfterRow(end: number): boolean {
+    if (this.href !== null) return false;
+    const k = this.titleLinks.next(FULL_ROW.lastIndex);
+    return k >= 0 && k < end;
+  }
+
+  /** The title cell without a link and the other cells of the whole row read last. */
+  unlinkedCells(): TdnetCells {
+    const cells: TdnetCells = { unlinkedTitle: this.title, market: this.market };
+    cells.history = this.history;
+    if (this.xbrl !== '') cells.xbrl = this.xbrl;
+    return cells;
   }
 
   /** The cells of a piece [start, end) that does not start with a whole row. */
@@ -856,17 +895,37 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
       open = openings.next(start);
       log('record = ' + page.value(start, open < 0 ? text.length : open));
     }
-    if (reader.fullRow(start, !mayHoldTab)) {
+    let whole = reader.fullRow(start, !mayHoldTab);
+    if (whole) {
       if (open === -2) open = openings.next(FULL_ROW.lastIndex);
+      whole = !reader.linkAfterRow(open < 0 ? text.length : open);
+    }
+    if (whole) {
       time = reader.time;
       code = reader.code;
       name = reader.name;
-      const item = buildItem(time, code, name, reader.title, prefix + reader.href, mayHoldTab);
-      if (reader.xbrl !== '') item.xbrl = prefix + reader.xbrl;
-      item.market = reader.market;
-      if (reader.history !== '') item.history = cleanHistory(reader.history);
-      items.push(item);
-      if (rows !== null) rows.push(item);
+      const href = reader.href;
+      if (href === null) {
+        const item = withdrawnItem(time, code, name, reader.unlinkedCells(), prefix);
+        if (item) (rows ??= items.slice()).push(item);
+      } else {
+        // Without markup in the title, only a tab in a value would make the error item.
+        const item =
+          mayHoldTab || reader.retitled
+            ? buildItem(time, code, name, reader.title, prefix + href, mayHoldTab)
+            : KestrelItem.of({
+                time,
+                code,
+                name: cleanName(name),
+                title: cleanPlainTitle(reader.title),
+                url: prefix + href,
+              });
+        if (reader.xbrl !== '') item.xbrl = prefix + reader.xbrl;
+        item.market = reader.market;
+        if (reader.history !== '') item.history = cleanHistory(reader.history);
+        items.push(item);
+        if (rows !== null) rows.push(item);
+      }
     } else {
       if (open === -2) open = openings.next(start);
       const cells = reader.otherRow(start, open < 0 ? text.length : open);
