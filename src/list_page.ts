@@ -76,16 +76,15 @@ class PageText {
     return this.bytes === null ? this.text.slice(start, end) : this.bytes.utf8(start, end);
   }
 
+  /** Whether the page is read as text rather than as bytes. */
+  get isText(): boolean {
+    return this.bytes === null;
+  }
+
   /** Whether [start, end) holds only blanks and tabs, half or full width. */
   blank(start: number, end: number): boolean {
     const text = this.text;
-    if (this.bytes === null) {
-      for (let i = start; i < end; i++) {
-        const c = text.charCodeAt(i);
-        if (c !== 0x20 && c !== 0x09 && c !== 0x3000) return false;
-      }
-      return true;
-    }
+    if (this.bytes === null) return blankText(text, start, end);
     for (let i = start; i < end; ) {
       const c = text.charCodeAt(i);
       if (c === 0x20 || c === 0x09) i++;
@@ -105,6 +104,15 @@ class PageText {
     const length = c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : 2;
     return SPACE.test(this.bytes.utf8(i, i + length));
   }
+}
+
+/** Whether [start, end) of a text holds only blanks and tabs, half or full width. */
+function blankText(text: string, start = 0, end = text.length): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x09 && c !== 0x3000) return false;
+  }
+  return true;
 }
 
 /** The next place of a fixed text at or after a position that only ever moves forwards. */
@@ -283,18 +291,37 @@ const STRUCK_END = '</s>';
 const OTHER_VALUE = `[^"<${NOT_LINE_END}]*`;
 const ASCII_VALUE = '[\\x00-\\x09\\x0b\\x0c\\x0e-\\x21\\x23-\\x3b\\x3d-\\x7f]+';
 const ROW_CLASS = `[^"<${NOT_LINE_END}]+?`;
-const FULL_ROW = new RegExp(
-  `[ \\t${NOT_LINE_END}]*` +
-    `<td class="${ROW_CLASS}${TIME_KEY}${PLAIN_VALUE}</td>${NEXT_LINE}` +
-    `<td class="${ROW_CLASS}${CODE_KEY}[0-9A-Z]{4}\\d</td>${NEXT_LINE}` +
-    `<td class="${ROW_CLASS}${NAME_KEY}${PLAIN_VALUE}</td>${NEXT_LINE}` +
-    `<td class="${ROW_CLASS}${TITLE_CELL}(?:${PLAIN_VALUE}|${LINK_OPEN}${ASCII_VALUE}${TITLE_MID}` +
-    `${PLAIN_VALUE}(?:${RETITLED}${PLAIN_VALUE}${STRUCK_END})?</a>)</td>${NEXT_LINE}` +
-    `<td class="${ROW_CLASS}${XBRL_KEY}(?: |${XBRL_LINK}${ASCII_VALUE}${XBRL_LINK_END})</td>` +
-    `${NEXT_LINE}<td class="${ROW_CLASS}${PLACE_KEY}${OTHER_VALUE}</td>` +
-    `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}${OTHER_VALUE}</td>`,
-  'y',
-);
+/** The expression of a whole row, with `group` around each part that holds a value. */
+const fullRow = (group: (part: string) => string) =>
+  new RegExp(
+    `[ \\t${NOT_LINE_END}]*` +
+      `<td class="${ROW_CLASS}${TIME_KEY}${group(PLAIN_VALUE)}</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${CODE_KEY}${group('[0-9A-Z]{4}')}\\d</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${NAME_KEY}${group(PLAIN_VALUE)}</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${TITLE_CELL}(?:${group(PLAIN_VALUE)}|${LINK_OPEN}` +
+      `${group(ASCII_VALUE)}${TITLE_MID}` +
+      `${group(`${PLAIN_VALUE}(?:${RETITLED}${PLAIN_VALUE}${STRUCK_END}${group('')})?`)}</a>)` +
+      `</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${XBRL_KEY}(?: |${XBRL_LINK}${group(ASCII_VALUE)}${XBRL_LINK_END})` +
+      `</td>${NEXT_LINE}<td class="${ROW_CLASS}${PLACE_KEY}${group(OTHER_VALUE)}</td>` +
+      `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}${group(OTHER_VALUE)}</td>`,
+    'y',
+  );
+/** For bytes: the values are then found by their places, to be decoded from the bytes. */
+const FULL_ROW = fullRow((part) => part);
+/** For text: the values are the captures (which engines make without copying the text). */
+const FULL_ROW_VALUES = fullRow((part) => `(${part})`);
+// The captures, in order.
+const TIME_AT = 1;
+const CODE_AT = 2;
+const NAME_AT = 3;
+const UNLINKED_AT = 4;
+const HREF_AT = 5;
+const TITLE_AT = 6;
+const RETITLED_MARK_AT = 7;
+const XBRL_AT = 8;
+const MARKET_AT = 9;
+const HISTORY_AT = 10;
 // What follows the last quote of each class, up to the cell's value.
 const TIME_REST = TIME_KEY.length - 'kjTime'.length;
 const TITLE_REST = TITLE_CELL.length - 'kjTitle'.length;
@@ -369,6 +396,8 @@ class CellReader {
   title = '';
   /** Whether the title holds an earlier one, struck through. */
   retitled = false;
+  /** Where the row ends. */
+  rowEnd = 0;
   xbrl = '';
   market = '';
   history = '';
@@ -419,9 +448,39 @@ class CellReader {
    * values are read into the fields below (no object is made for them).
    */
   fullRow(start: number, trimName = false): boolean {
+    return this.page.isText ? this.fullRowOfText(start) : this.fullRowOfBytes(start, trimName);
+  }
+
+  private fullRowOfText(start: number): boolean {
+    FULL_ROW_VALUES.lastIndex = start;
+    const m = FULL_ROW_VALUES.exec(this.text);
+    if (m === null) return false;
+    this.rowEnd = FULL_ROW_VALUES.lastIndex;
+    this.time = m[TIME_AT]!;
+    this.code = m[CODE_AT]!;
+    this.name = m[NAME_AT]!;
+    const href = m[HREF_AT];
+    this.href = href ?? null;
+    this.title = href === undefined ? m[UNLINKED_AT]! : m[TITLE_AT]!;
+    this.retitled = m[RETITLED_MARK_AT] !== undefined;
+    const zip = m[XBRL_AT];
+    this.xbrl = zip !== undefined && zip.length > ZIP.length && zip.endsWith(ZIP) ? zip : '';
+    const market = m[MARKET_AT]!;
+    if (market !== this.marketRaw) {
+      this.marketRaw = market;
+      this.marketText = cellText(market);
+    }
+    this.market = this.marketText;
+    const history = m[HISTORY_AT]!;
+    this.history = blankText(history) ? '' : history;
+    return true;
+  }
+
+  private fullRowOfBytes(start: number, trimName: boolean): boolean {
     const text = this.text;
     FULL_ROW.lastIndex = start;
     if (!FULL_ROW.test(text)) return false;
+    this.rowEnd = FULL_ROW.lastIndex;
     const page = this.page;
     // In the match, quotes stand only in the fixed parts: each value is found by hopping from
     // quote to quote, two a class (its opening and its end).
@@ -463,7 +522,7 @@ class CellReader {
     const placeEnd = text.indexOf('<', place);
     q = text.indexOf('"', text.indexOf('"', placeEnd) + 1);
     const history = q + HISTORY_REST;
-    const historyEnd = FULL_ROW.lastIndex - TD_END.length;
+    const historyEnd = this.rowEnd - TD_END.length;
     // The links are ASCII here; the name loses the list's padding before it is decoded.
     this.time = page.value(time, timeEnd);
     this.code = text.slice(code, code + 4);
@@ -482,7 +541,7 @@ class CellReader {
    */
   linkAfterRow(end: number): boolean {
     if (this.href !== null) return false;
-    const k = this.titleLinks.next(FULL_ROW.lastIndex);
+    const k = this.titleLinks.next(this.rowEnd);
     return k >= 0 && k < end;
   }
 
@@ -897,7 +956,7 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
     }
     let whole = reader.fullRow(start, !mayHoldTab);
     if (whole) {
-      if (open === -2) open = openings.next(FULL_ROW.lastIndex);
+      if (open === -2) open = openings.next(reader.rowEnd);
       whole = !reader.linkAfterRow(open < 0 ? text.length : open);
     }
     if (whole) {
