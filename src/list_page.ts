@@ -291,8 +291,11 @@ const STRUCK_END = '</s>';
 const OTHER_VALUE = `[^"<${NOT_LINE_END}]*`;
 const ASCII_VALUE = '[\\x00-\\x09\\x0b\\x0c\\x0e-\\x21\\x23-\\x3b\\x3d-\\x7f]+';
 const ROW_CLASS = `[^"<${NOT_LINE_END}]+?`;
-/** The expression of a whole row, with `group` around each part that holds a value. */
-const fullRow = (group: (part: string) => string) =>
+/**
+ * The expression of a whole row, with `group` around each part that holds a value; a history
+ * cell that holds `blank`, as most rows' does, is taken apart from the others.
+ */
+const fullRow = (group: (part: string) => string, blank: string) =>
   new RegExp(
     `[ \\t${NOT_LINE_END}]*` +
       `<td class="${ROW_CLASS}${TIME_KEY}${group(PLAIN_VALUE)}</td>${NEXT_LINE}` +
@@ -304,13 +307,14 @@ const fullRow = (group: (part: string) => string) =>
       `</td>${NEXT_LINE}` +
       `<td class="${ROW_CLASS}${XBRL_KEY}(?: |${XBRL_LINK}${group(ASCII_VALUE)}${XBRL_LINK_END})` +
       `</td>${NEXT_LINE}<td class="${ROW_CLASS}${PLACE_KEY}${group(OTHER_VALUE)}</td>` +
-      `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}${group(OTHER_VALUE)}</td>`,
+      `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}` +
+      `${blank === '' ? group(OTHER_VALUE) : `(?:${blank}|${group(OTHER_VALUE)})`}</td>`,
     'y',
   );
 /** For bytes: the values are then found by their places, to be decoded from the bytes. */
-const FULL_ROW = fullRow((part) => part);
+const FULL_ROW = fullRow((part) => part, '');
 /** For text: the values are the captures (which engines make without copying the text). */
-const FULL_ROW_VALUES = fullRow((part) => `(${part})`);
+const FULL_ROW_VALUES = fullRow((part) => `(${part})`, '\u3000'.repeat(5));
 // The captures, in order.
 const TIME_AT = 1;
 const CODE_AT = 2;
@@ -471,8 +475,8 @@ class CellReader {
       this.marketText = cellText(market);
     }
     this.market = this.marketText;
-    const history = m[HISTORY_AT]!;
-    this.history = blankText(history) ? '' : history;
+    const history = m[HISTORY_AT];
+    this.history = history === undefined || blankText(history) ? '' : history;
     return true;
   }
 
