@@ -30,8 +30,9 @@ export const listPageTarget = (dateSearch: string, page: number): string =>
   `/inbs/I_list_${String(page).padStart(3, '0')}_${dateSearch}.html`;
 
 /**
- * A list page as it came, its pager searched for only when asked. (A class: an object literal
- * with a getter keeps the young objects of every page read alive until a full collection.)
+ * A list page as it came, its pager searched for only when asked. (A class, as the page read
+ * is: with an object literal with a getter, the young objects of every page stayed alive until
+ * the next full collection.)
  */
 class ListPageAnswer implements FetchedPage {
   items: KestrelItem[];

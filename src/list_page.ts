@@ -85,7 +85,7 @@ class PageText {
   blank(start: number, end: number): boolean {
     const text = this.text;
     if (this.bytes === null) return blankText(text, start, end);
-    for (let i = start; i < end; ) {
+    for (let i = start; i < end;) {
       const c = text.charCodeAt(i);
       if (c === 0x20 || c === 0x09) i++;
       // U+3000 in UTF-8, one character a byte
@@ -159,7 +159,7 @@ class RowOpenings {
   next(from: number): number {
     if (this.done) return -1;
     const text = this.page.text;
-    for (let pos = from; ; ) {
+    for (let pos = from; ;) {
       const i = text.indexOf('<tr', pos);
       if (i < 0) break;
       if (text.charCodeAt(i + 3) === 0x3e) {
@@ -313,7 +313,7 @@ const fullRow = (group: (part: string) => string, blank: string) =>
   );
 /** For bytes: the values are then found by their places, to be decoded from the bytes. */
 const FULL_ROW = fullRow((part) => part, '');
-/** For text: the values are the captures (which engines make without copying the text). */
+/** For text: the values are the captures, cheaper there than searching for their places. */
 const FULL_ROW_VALUES = fullRow((part) => `(${part})`, '\u3000'.repeat(5));
 // The captures, in order.
 const TIME_AT = 1;
@@ -448,8 +448,9 @@ class CellReader {
   }
 
   /**
-   * Whether the piece [start, end) starts with a whole row as TDnet writes it; if so, its
-   * values are read into the fields below (no object is made for them).
+   * Whether the piece that begins at `start` starts with a whole row as TDnet writes it; if so,
+   * its values are read into the fields above (no object is made for them), a name read from
+   * bytes without its padding where `trimName` (its item drops it anyway).
    */
   fullRow(start: number, trimName = false): boolean {
     return this.page.isText ? this.fullRowOfText(start) : this.fullRowOfBytes(start, trimName);
@@ -540,8 +541,9 @@ class CellReader {
   }
 
   /**
-   * Whether a title link comes after the whole row read last, before `end`: then the piece's
-   * title is that link's, and the row is not read at one stroke.
+   * Whether a title link comes after the whole row read last, before `end`, when the row's
+   * title has none: then the piece's title is that link's (or a title running over lines
+   * that it opens), and the row is not read at one stroke.
    */
   linkAfterRow(end: number): boolean {
     if (this.href !== null) return false;
@@ -551,8 +553,11 @@ class CellReader {
 
   /** The title cell without a link and the other cells of the whole row read last. */
   unlinkedCells(): TdnetCells {
-    const cells: TdnetCells = { unlinkedTitle: this.title, market: this.market };
-    cells.history = this.history;
+    const cells: TdnetCells = {
+      unlinkedTitle: this.title,
+      market: this.market,
+      history: this.history,
+    };
     if (this.xbrl !== '') cells.xbrl = this.xbrl;
     return cells;
   }
@@ -865,6 +870,31 @@ function withOtherCells(item: KestrelItem, cells: TdnetCells, prefix: string): K
   return item;
 }
 
+/** The item of the whole row that `reader` read last, whose title has the link `href`. */
+function wholeRowItem(
+  reader: CellReader,
+  href: string,
+  prefix: string,
+  mayHoldTab: boolean,
+): KestrelItem {
+  const { time, code, name, title } = reader;
+  // Without markup in the title, only a tab in a value would make the error item.
+  const item =
+    mayHoldTab || reader.retitled
+      ? buildItem(time, code, name, title, prefix + href, mayHoldTab)
+      : KestrelItem.of({
+          time,
+          code,
+          name: cleanName(name),
+          title: cleanPlainTitle(title),
+          url: prefix + href,
+        });
+  if (reader.xbrl !== '') item.xbrl = prefix + reader.xbrl;
+  item.market = reader.market;
+  if (reader.history !== '') item.history = cleanHistory(reader.history);
+  return item;
+}
+
 /**
  * The item of a row whose title has no link, when its history says that it was withdrawn:
  * without a link, and with the time of the withdrawal. Any other such row gives nothing.
@@ -951,8 +981,8 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
   const prefix = linkPrefix(host);
   const mayHoldTab = text.includes('\t') || prefix.includes('\t');
   for (let start = 0; ; start = openings.end) {
-    // The piece [start, next opening): a whole row ends before that opening, so the page is
-    // searched for it only from the row's end.
+    // The piece [start, next opening). A whole row ends before that opening, so then the page
+    // is searched for it only from the row's end.
     let open = -2;
     if (services.logEnabled) {
       open = openings.next(start);
@@ -967,25 +997,11 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
       time = reader.time;
       code = reader.code;
       name = reader.name;
-      const href = reader.href;
-      if (href === null) {
+      if (reader.href === null) {
         const item = withdrawnItem(time, code, name, reader.unlinkedCells(), prefix);
         if (item) (rows ??= items.slice()).push(item);
       } else {
-        // Without markup in the title, only a tab in a value would make the error item.
-        const item =
-          mayHoldTab || reader.retitled
-            ? buildItem(time, code, name, reader.title, prefix + href, mayHoldTab)
-            : KestrelItem.of({
-                time,
-                code,
-                name: cleanName(name),
-                title: cleanPlainTitle(reader.title),
-                url: prefix + href,
-              });
-        if (reader.xbrl !== '') item.xbrl = prefix + reader.xbrl;
-        item.market = reader.market;
-        if (reader.history !== '') item.history = cleanHistory(reader.history);
+        const item = wholeRowItem(reader, reader.href, prefix, mayHoldTab);
         items.push(item);
         if (rows !== null) rows.push(item);
       }
@@ -1015,8 +1031,9 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
 
 /**
  * A page as read. Only a day's first page is asked for its pager, so the page is searched for it
- * only then. (A class: an object literal with a getter pins the young objects of every page
- * read, the page's text among them, until the next full collection.)
+ * only then. (A class: with an object literal with a getter, the young objects of every page
+ * read, its text among them, stayed alive until the next full collection, which cost a good
+ * part of the reading's time.)
  */
 class ReadPage implements TdnetPage {
   private count = -1;
