@@ -58,11 +58,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The core is every plain .ts in src/ and src/xbrl/ (the screens are .tsx), so a new core file is guarded
-    // from its first line; the start-up entries wire the platform and the screens in, as
-    // main.tsx does.
-    files: ['src/*.ts', 'src/xbrl/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/entry.ts', 'src/entry.web.ts', 'src/first_script.web.ts'],
+    // The core is every plain .ts under src/ but the screens' pieces in src/ui/ (the screens
+    // are .tsx), so a new core file is guarded from its first line; the start-up entries wire
+    // the platform and the screens in, as main.tsx does.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/ui/**',
+      'src/entry.ts',
+      'src/entry.web.ts',
+      'src/first_script.web.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
 ]);

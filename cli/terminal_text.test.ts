@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { KestrelItem } from '../src/kestrel_item';
+import { KestrelItem } from '../src/retrieval/kestrel_item';
 import { itemText, terminalJson, terminalText } from './terminal_text';
 import { alertLine } from './watch';
 

@@ -3,7 +3,7 @@
  * controls start sequences that set the window title, write the clipboard (OSC 52) or move the
  * cursor over earlier lines, and bidirectional overrides turn the text around as it is shown.
  */
-import type { KestrelItem } from '../src/kestrel_item';
+import type { KestrelItem } from '../src/retrieval/kestrel_item';
 
 /** Controls except tab, DEL, C1, and the bidirectional marks, embeddings, overrides, isolates. */
 const UNSAFE =

@@ -16,7 +16,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { listPage, padName, type ListRow } from '../site/markup';
-import { KestrelItem } from '../src/kestrel_item';
+import { KestrelItem } from '../src/retrieval/kestrel_item';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { TERMINAL, runTerminal } from '../test/terminal';
 import { alertLine } from './watch';

@@ -6,9 +6,9 @@ import { nodeHttpClient } from '../platform/http/node';
 import type { HttpLimits } from '../platform/http/policy';
 import type { FilePreferences } from '../platform/preferences/node';
 import type { Hosts } from '../src/config';
-import type { KestrelIO } from '../src/kestrel_io';
-import { historyEntries, type KestrelItem } from '../src/kestrel_item';
-import { Watcher, preferencesKnownStore } from '../src/watcher';
+import type { KestrelIO } from '../src/settings/kestrel_io';
+import { historyEntries, type KestrelItem } from '../src/retrieval/kestrel_item';
+import { Watcher, preferencesKnownStore } from '../src/alerts/watcher';
 import type { StopRequest } from './stop_signals';
 import { terminalJson, terminalText } from './terminal_text';
 

@@ -47,7 +47,7 @@ async function longPress(page: Page, testId: string, seen: string) {
 }
 
 async function chooseDay(page: Page, k: number) {
-  await page.getByLabel('日付選択を開く').click();
+  await page.getByLabel('メニュー').click();
   await stillOnScreen(page, `drawer-entry-${k}`);
   await page.getByTestId(`drawer-entry-${k}`).click();
 }
@@ -114,7 +114,7 @@ describe('the home screen in a browser', () => {
     await chooseDay(page, 3);
     await page.getByText('2026/12/15(火)').first().waitFor();
     await tabLabel(page, 'ALL', itemsOf('20261215').length).waitFor();
-    await page.getByLabel('日付選択を開く').click();
+    await page.getByLabel('メニュー').click();
     await page.getByText('■3日前　2026/12/15(火)').waitFor();
     await page.getByTestId('drawer-entry-5').click();
     await page.getByText('No Data Found').waitFor();
@@ -433,7 +433,7 @@ describe('readability in a browser', () => {
       expect(await contrastOf(page, 'date-label')).not.toEqual([]);
       expect(await poor(page, 'home')).toEqual([]);
 
-      await page.getByLabel('日付選択を開く').click();
+      await page.getByLabel('メニュー').click();
       await stillOnScreen(page, 'drawer-entry-7');
       const drawer = await contrastOf(page, 'date-drawer');
       expect(drawer.map((t) => t.text)).toContain('日付選択');

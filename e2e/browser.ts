@@ -28,20 +28,19 @@ export function findChromium(): string {
 /** The fixed moment of the journeys: a Friday, with a busy Thursday before it. */
 export const NOW = new Date(2026, 11, 18, 12, 0, 0);
 
+/** How every Chromium of the tests starts: headless, kept off the network beyond this machine. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-gpu',
+  // Every page a test opens, a document's new tab too, stays on this machine.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
+
 /** Debian's Chromium, headless, kept off the network beyond this machine. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-gpu',
-      // Every page a test opens, a document's new tab too, stays on this machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /** How a phone shows the app: 390×844 at twice the density, touch, Japanese. */

@@ -51,7 +51,7 @@ describe('desktop manners in a browser', () => {
   it('the page title says where the user is', async () => {
     const { page, context } = await start();
     await titleIs(page, '2026/12/18(金) · Kestrel');
-    await page.getByLabel('日付選択を開く').click();
+    await page.getByLabel('メニュー').click();
     await page.getByTestId('drawer-entry-1').click();
     await titleIs(page, '2026/12/17(木) · Kestrel');
     await page.getByLabel('設定').click();
@@ -130,7 +130,7 @@ describe('desktop manners in a browser', () => {
 
   it('an empty day says so and leads to the business day before it', async () => {
     const { page, context } = await start();
-    await page.getByLabel('日付選択を開く').click();
+    await page.getByLabel('メニュー').click();
     // Sunday 2026-12-13
     await page.getByTestId('drawer-entry-5').click();
     await page.getByText('この日の開示はありません').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { fetchedAtText } from '../src/result_text';
+import { fetchedAtText } from '../src/home/result_text';
 import { NOW, keptDayText, noToast, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;
@@ -18,7 +18,7 @@ const itemsOf = (day: string) => world.sites.rows(day).filter((r) => r.href);
 /** Opens the drawer once the result toast, which covers the title bar, has left. */
 async function openDrawer(page: Page) {
   await noToast(page);
-  await page.getByLabel('日付選択を開く').click();
+  await page.getByLabel('メニュー').click();
 }
 
 function putKept(page: Page, day: string, text: string): Promise<void> {

@@ -48,6 +48,38 @@ async function buttonNames(page: Page): Promise<string[]> {
   return [...tree.matchAll(/- button(?: "([^"]*)")?/g)].map((m) => m[1] ?? '');
 }
 
+/**
+ * The names of the icon buttons in the accessibility tree, in order: the buttons with nothing
+ * in them but an icon (an unnamed one shows as "").
+ */
+/**
+ * The names of the buttons on screen that show an icon and no text, in the page's order: their
+ * icons are hidden from assistive technology, so the name is all a screen reader says.
+ */
+function iconButtonNames(page: Page): Promise<string[]> {
+  // A string: the test transform would give a function helpers the page does not have.
+  return page.evaluate(`[...document.querySelectorAll('[role="button"], button, a')]
+    .filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && !el.closest('[inert], [aria-hidden="true"]') &&
+        el.querySelector('svg') !== null && el.innerText.trim() === '';
+    })
+    .map((el) => el.getAttribute('aria-label') || '')`) as Promise<string[]>;
+}
+
+/** What the icon buttons may be called: each says, in Japanese, what it does. */
+const ICON_BUTTON_NAMES = [
+  'メニュー',
+  '更新',
+  '設定',
+  '戻る',
+  '決算サマリー',
+  '元の資料を開く',
+  '共有',
+  '前の資料',
+  '次の資料',
+];
+
 describe('the keyboard in a browser', () => {
   it('Tab crosses the home screen past the closed drawer; the tab list is one stop the arrows move through', async () => {
     const { page, context } = await start();
@@ -56,14 +88,7 @@ describe('the keyboard in a browser', () => {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }
-    expect(order).toEqual([
-      '日付選択を開く',
-      '更新',
-      '設定',
-      `ALL ${ALL()}件`,
-      'row-0-0',
-      'row-0-1',
-    ]);
+    expect(order).toEqual(['メニュー', '更新', '設定', `ALL ${ALL()}件`, 'row-0-0', 'row-0-1']);
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
@@ -102,7 +127,7 @@ describe('the keyboard in a browser', () => {
     expect((await buttonNames(page)).filter((n) => n.includes('2026/'))).toEqual([]);
 
     await page.keyboard.press('Tab');
-    await focusIs(page, '日付選択を開く');
+    await focusIs(page, 'メニュー');
     await page.keyboard.press('Enter');
     await focusIs(page, '当日 2026/12/18(金)（表示中）');
     await stillOnScreen(page, 'drawer-entry-7');
@@ -126,7 +151,7 @@ describe('the keyboard in a browser', () => {
     expect(open).toContain('昨日 2026/12/17(木)');
     expect(open).not.toContain('更新');
     await page.keyboard.press('Escape');
-    await focusIs(page, '日付選択を開く');
+    await focusIs(page, 'メニュー');
     expect(await buttonNames(page)).toContain('更新');
 
     // Enter on an entry chooses its day, and the focus goes back to the button
@@ -135,7 +160,7 @@ describe('the keyboard in a browser', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByTestId('date-label').getByText('2026/12/17(木)').waitFor();
-    await focusIs(page, '日付選択を開く');
+    await focusIs(page, 'メニュー');
     await context.close();
   });
 
@@ -164,21 +189,34 @@ describe('the keyboard in a browser', () => {
     await context.close();
   });
 
-  it('every icon button has a Japanese name', async () => {
+  it('every icon button has a Japanese name that says what it does', async () => {
     const { page, context } = await start(pref('arrowButton', { type: 'bool', value: true }));
     const home = await buttonNames(page);
-    expect(home).toEqual(expect.arrayContaining(['日付選択を開く', '更新', '設定']));
+    const icons: Record<string, string[]> = { home: await iconButtonNames(page) };
     await page.getByTestId('row-0-0').click();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
     const viewer = await buttonNames(page);
-    expect(viewer).toEqual(
-      expect.arrayContaining(['戻る', '元の資料を開く', '共有', '前の資料', '次の資料']),
-    );
+    icons.viewer = await iconButtonNames(page);
     await page.getByLabel('戻る').click();
     await page.getByLabel('設定').click();
     await page.getByTestId('menu').waitFor();
     const settings = await buttonNames(page);
-    expect(settings).toContain('戻る');
+    icons.settings = await iconButtonNames(page);
+    // the switches are named by the line they sit on
+    const switches = (await page.locator('body').ariaSnapshot()).match(/- switch.*/g);
+    expect(switches).toEqual([
+      '- switch "ダークモード"',
+      '- switch "遷移用の矢印ボタンを表示" [checked]',
+      '- switch "新着を通知"',
+    ]);
+    expect(icons).toEqual({
+      home: ['メニュー', '更新', '設定'],
+      viewer: ['戻る', '元の資料を開く', '共有', '次の資料', '前の資料'],
+      settings: ['戻る'],
+    });
+    for (const names of Object.values(icons))
+      expect(names.filter((n) => !ICON_BUTTON_NAMES.includes(n))).toEqual([]);
+    // and every other button has a Japanese name too
     for (const names of [home, viewer, settings]) {
       expect(names.filter((n) => !/[\u3040-\u30ff\u4e00-\u9fff]/.test(n))).toEqual([]);
     }

@@ -1,11 +1,15 @@
 /**
- * Renders the home screen (light and dark, and during a refresh), the drawer, the viewer and the settings screen from
+ * Renders the home screen (light and dark, and during a refresh), the drawer, the viewer, an earnings
+ * row's summary sheet and the settings screen from
  * the local copy of the sites into docs/screenshots/.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { xbrlHrefOf } from '../site/xbrl_zips';
 import { noToast, openApp, pref, startWorld, stillOnScreen, untilStill } from './browser';
+
+const FRI = '20261218';
 
 async function main() {
   const out = path.join(__dirname, '..', 'docs', 'screenshots');
@@ -42,7 +46,7 @@ async function main() {
         await stillOnScreen(page, 'toast', '件 取得しました');
         await page.unroute('**/__site/**/I_list_001_*');
         await noToast(page);
-        await page.getByLabel('日付選択を開く').click();
+        await page.getByLabel('メニュー').click();
         await stillOnScreen(page, 'drawer-entry-7');
         await page.screenshot({ path: shot('drawer') });
         await page.getByTestId('drawer-entry-0').click();
@@ -52,6 +56,23 @@ async function main() {
         await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
         await page.screenshot({ path: shot('viewer') });
         await page.getByLabel('戻る').click();
+        // An earnings row's summary figures, read from its XBRL, in the viewer's sheet.
+        // ALL draws the withdrawn rows too, in their places
+        const rows = world.sites.rows(FRI);
+        const tanshin = rows.findIndex(
+          (r) => r.href && r.title.includes('決算短信') && xbrlHrefOf(r),
+        );
+        await page.getByTestId(`row-0-${tanshin}`).scrollIntoViewIfNeeded();
+        await page.getByTestId(`row-0-${tanshin}`).click();
+        await page.getByLabel('決算サマリー').click();
+        await page.getByTestId('summary-sheet').getByText('売上高').first().waitFor();
+        await untilStill(page, 'summary-sheet');
+        await page.screenshot({ path: shot('summary') });
+        // Escape closes the sheet, and again the viewer
+        await page.keyboard.press('Escape');
+        await page.getByTestId('summary-sheet').waitFor({ state: 'detached' });
+        if ((await page.getByTestId('pdf-title').count()) > 0) await page.keyboard.press('Escape');
+        await page.getByTestId('pdf-title').waitFor({ state: 'detached' });
         await page.getByLabel('設定').click();
         // the field labels settle into place once the fields have been measured
         await untilStill(page, 'menu');

@@ -22,7 +22,7 @@ afterAll(() => world.close());
 
 const FRI = '20261218';
 const PAGE1 = `**/I_list_001_${FRI}.html`;
-const ICONS = ['日付選択を開く', '更新', '設定'];
+const ICONS = ['メニュー', '更新', '設定'];
 
 /** A new page, in a new context unless given one (which keeps what earlier pages stored). */
 async function newPage(given?: BrowserContext): Promise<{ page: Page; context: BrowserContext }> {

@@ -158,6 +158,36 @@ describe('the phone viewer page', () => {
     await context.close();
   });
 
+  it("draws each page's text over its picture, where it can be selected", async () => {
+    const { page, context } = await openViewer(async () => base64(localDocument()));
+    const layers = page.locator(
+      '[data-testid=pdf-page] [data-testid=pdf-text][data-rendered=true]',
+    );
+    await layers.first().waitFor();
+    const first = layers.first();
+    const line = 'このたび、下記のとおりお知らせいたします。';
+    expect(await first.textContent()).toContain(line);
+    // the text lies on the picture: the layer covers its page, each piece of text inside it
+    const [pageBox, layerBox] = await first.evaluate((el) =>
+      [el.parentElement!, el].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+    expect(layerBox).toEqual(pageBox);
+    const piece = first.getByText(line);
+    const box = (await piece.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(pageBox![0]!);
+    expect(box.x + box.width).toBeLessThanOrEqual(pageBox![0]! + pageBox![2]!);
+    // dragged across, the line is selected, as text on any page
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate('String(getSelection())')).toBe(line);
+    await context.close();
+  });
+
   it('shows the next document in place of the last', async () => {
     const { page, context, show } = await openViewer(async () => base64(localDocument()));
     await drawn(page).first().waitFor();

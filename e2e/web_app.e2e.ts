@@ -58,7 +58,7 @@ describe('the browser build without its server', () => {
     expect(await page.getByTestId('row-0-0').innerText()).toBe(first);
 
     await noToast(page);
-    await page.getByLabel('日付選択を開く').click();
+    await page.getByLabel('メニュー').click();
     await page.getByText('日付を指定…').click();
     await page.getByTestId('react-native-paper-dates-save').waitFor();
     await page.reload();

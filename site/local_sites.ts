@@ -4,7 +4,7 @@
  * can say what they expect. Chosen pages can be made to fail.
  */
 import { japanClock, japanCompactDate, weekdayOf } from '../src/japan_day';
-import { KEPT_DAY_COUNT } from '../src/kept_days';
+import { KEPT_DAY_COUNT } from '../src/kept/kept_days';
 import {
   emptyDayPage,
   listPage,

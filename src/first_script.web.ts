@@ -4,11 +4,11 @@
 import { EarlyAnswers, publishEarlyAnswers } from '../platform/http/early';
 import { passThroughClient } from '../platform/http/pass_through_client';
 import { defaultHosts } from './config';
-import { startFirstRound } from './day_plan';
+import { startFirstRound } from './home/day_plan';
 import { japanCompactDate } from './japan_day';
 import { installServices } from './services';
 
 installServices({ log: () => {}, logEnabled: false });
 const early = new EarlyAnswers(passThroughClient());
 publishEarlyAnswers(early);
-void startFirstRound(early.asker, defaultHosts, japanCompactDate(new Date()));
+void startFirstRound(early.askAhead, defaultHosts, japanCompactDate(new Date()));

@@ -5,10 +5,10 @@ import { listPage } from '../site/markup';
 import { res, row, type Route } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { tdnetHost } from './config';
-import { fetchedAtText } from './result_text';
+import { fetchedAtText } from './home/result_text';
 import { japanCompactDate, japanDay } from './japan_day';
-import { encodeKeptDay } from './kept_days';
-import { KestrelItem } from './kestrel_item';
+import { encodeKeptDay } from './kept/kept_days';
+import { KestrelItem } from './retrieval/kestrel_item';
 
 const raw = { normalizer: (s: string) => s };
 const pageKey = (day: string) => `${tdnetHost}/inbs/I_list_001_${day}.html`;
@@ -90,7 +90,7 @@ const typed = (offset: number) => labelOf(offset).slice(0, 10);
 
 async function openPicker(routes: Record<string, Route> = {}) {
   const t = await renderApp({ routes });
-  await fireEvent.press(t.screen.getByLabelText('日付選択を開く'));
+  await fireEvent.press(t.screen.getByLabelText('メニュー'));
   await fireEvent.press(t.screen.getByText('日付を指定…'));
   await settle();
   // the calendar needs a measured layout, which jest has not; the field is the same picker
@@ -137,7 +137,7 @@ describe('the day picker', () => {
   it('a day of the eight picked in the picker marks its drawer entry', async () => {
     const { screen } = await openPicker();
     await pick(screen, 2);
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('■2日前　' + labelOf(2))).toBeTruthy();
   });
 });

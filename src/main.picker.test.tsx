@@ -12,7 +12,7 @@ jest.mock('react-native-paper-dates', () => {
 });
 
 async function openPicker(screen: Awaited<ReturnType<typeof renderApp>>['screen']) {
-  await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+  await fireEvent.press(screen.getByLabelText('メニュー'));
   await fireEvent.press(screen.getByText('日付を指定…'));
   await settle();
 }

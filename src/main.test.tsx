@@ -4,12 +4,10 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
-import { fakeHttp, res, type Route, row } from '../test/fakes';
+import { res, type Route, row } from '../test/fakes';
 import { renderApp, settle } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
-import { _HomeState } from './home_state';
 import { japanCompactDate, weekdayOf } from './japan_day';
-import { KestrelIO } from './kestrel_io';
 
 const raw = { normalizer: (s: string) => s };
 const WEEK = '日月火水木金土';
@@ -47,13 +45,13 @@ const background = (el: { props: { style?: unknown } }) =>
 describe('the home screen', () => {
   it('first shows today, eight tabs at (0) and the drawer with today marked', async () => {
     const { screen, requests } = await renderApp({ routes: { [pageKey(today.compact)]: never } });
-    expect(screen.getByText(today.label)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: today.label })).toHaveTextContent(today.label);
     for (const name of ['ALL', '条件1', '条件2', '条件3', '条件4', '条件5', 'HOT', 'MARK']) {
       expect(screen.getAllByText(`${name}\n(0)`, raw).length).toBeGreaterThan(0);
     }
     // the drawer's days are drawn once a result is on screen, or when it is opened before
     expect(screen.queryByText('日付選択')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('日付選択')).toBeTruthy();
     expect(screen.getByText('■当日　　' + today.label)).toBeTruthy();
     expect(screen.getByText('\u3000昨日　　' + labelOf(1).label)).toBeTruthy();
@@ -69,7 +67,8 @@ describe('the home screen', () => {
     expect(screen.getAllByText('ALL\n(3)', raw).length).toBeGreaterThan(0);
     expect(screen.getAllByText('条件1\n(1)', raw).length).toBeGreaterThan(0);
     expect(screen.getAllByText(/^15:00 1111 会社1111 *\n決算短信 {32}$/, raw)).toHaveLength(1);
-    expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
+    // the start's refresh ended before the screen was there: the screen says only its end
+    expect(toasts.map((t) => t.text)).toEqual(['3件 取得しました']);
     expect(settings.refreshCount).toBe(1);
     // with the rows on screen, the drawer's days are drawn without its being opened, and kept
     // from screen readers while it is closed
@@ -77,25 +76,10 @@ describe('the home screen', () => {
     expect(screen.queryByText('日付選択')).toBeNull();
   });
 
-  it('a home state whose first refresh the start has begun is shown without a second one', async () => {
-    KestrelIO.resetForTesting();
-    const settings = new KestrelIO();
-    const http = fakeHttp(dayRoutes([row('1111'), row('2222')]));
-    const home = new _HomeState({
-      settings,
-      newHttpClient: () => http.client,
-      urlLauncher: { canLaunch: async () => true, launch: async () => {} },
-    });
-    home._setDate(0);
-    const first = home._refresh();
-    const { screen, requests } = await renderApp({
-      routes: dayRoutes([row('9999')]),
-      home,
-    });
-    await act(async () => void (await first));
+  it("the app's start begins the first refresh; the home screen starts no second one", async () => {
+    const { screen, requests } = await renderApp({ routes: dayRoutes([row('1111'), row('2222')]) });
     expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
-    expect(requests).toEqual([]);
-    expect(http.requests.filter((r) => r.includes('I_list_001'))).toHaveLength(1);
+    expect(requests.filter((r) => r.includes('I_list_001'))).toHaveLength(1);
   });
 
   it('a row reads as TDnet shows it: references decoded, a retitled row with its old title', async () => {
@@ -134,7 +118,7 @@ describe('the home screen', () => {
     expect(screen.getAllByLabelText(/^上場 /)).toHaveLength(2);
     expect([screen.getByLabelText('上場 東名'), screen.getByLabelText('上場 札')]).toBeTruthy();
     expect(screen.getAllByLabelText('XBRLあり')).toHaveLength(1);
-    expect(toasts.map((t) => t.text)).toEqual(['Loading...', '3件 取得しました']);
+    expect(toasts.map((t) => t.text)).toEqual(['3件 取得しました']);
     await fireEvent.press(screen.getByTestId('row-0-1'));
     await settle();
     expect(toasts.at(-1)?.text).toBe('この開示は削除されました');
@@ -146,13 +130,13 @@ describe('the home screen', () => {
     const { screen, requests } = await renderApp({
       routes: dayRoutes([row('4444')], past.compact),
     });
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     await fireEvent.press(screen.getByTestId('drawer-entry-3'));
     await settle();
     expect(requests).toContain(pageKey(past.compact));
-    expect(screen.getByText(past.label)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: past.label })).toHaveTextContent(past.label);
     expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('■3日前　' + past.label)).toBeTruthy();
     expect(screen.getByText('\u3000当日　　' + today.label)).toBeTruthy();
   });
@@ -296,7 +280,7 @@ describe("Android's Back on the home screen", () => {
   it('closes an open drawer first, and only then lets the app go', async () => {
     const back = recordBackHandlers();
     const { screen } = await renderApp();
-    await fireEvent.press(screen.getByLabelText('日付選択を開く'));
+    await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByTestId('drawer-open')).toBeTruthy();
     expect(await act(async () => back.press())).toBe(true);
     expect(screen.getByTestId('drawer-closed')).toBeTruthy();

@@ -3,10 +3,10 @@
  * reference that the app's own reading must agree with on every page. Only for tests; on a
  * hostile page these expressions backtrack for minutes.
  */
-import { tdnetItem, type TdnetCells, type TdnetPage } from '../src/list_page';
-import { nikkeiItem, type NikkeiCells } from '../src/ranking_page';
-import { cellText } from '../src/html_text';
-import type { KestrelItem } from '../src/kestrel_item';
+import { tdnetItem, type TdnetCells, type TdnetPage } from '../src/retrieval/list_page';
+import { nikkeiItem, type NikkeiCells } from '../src/retrieval/ranking_page';
+import { cellText } from '../src/retrieval/html_text';
+import type { KestrelItem } from '../src/retrieval/kestrel_item';
 
 const ROW_START = /<tr(?:\s[^>]*)?>/;
 const TDNET_TIME = /<td class=".+kjTime" noWrap>(.+)<\/td>/m;

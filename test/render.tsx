@@ -3,34 +3,34 @@ import { act, render } from '@testing-library/react-native';
 import type { DayStore } from '../platform/day_store/types';
 import { memoryDocuments } from '../platform/documents/memory';
 import type { PrefValue } from '../platform/preferences/types';
-import { KeptDays } from '../src/kept_days';
-import { KestrelIO } from '../src/kestrel_io';
-import type { _HomeState } from '../src/home_state';
+import { KeptDays } from '../src/kept/kept_days';
+import { KestrelIO } from '../src/settings/kestrel_io';
 import { MyApp } from '../src/main';
-import type { AppPlatform } from '../src/ui/context';
+import { startApp, type StartPlatform } from '../src/app/start';
+import { memoryDayStore } from '../platform/day_store/memory';
+import { fakeNotifier } from './fake_notifier';
 import { captureServices, fakeHttp, type Route } from './fakes';
 
 export interface AppOptions {
   routes?: Record<string, Route>;
   stored?: Record<string, PrefValue>;
-  platform?: Partial<AppPlatform>;
+  platform?: Partial<StartPlatform>;
   /** Where the days' last results are kept; none are kept without it. */
   dayStore?: DayStore;
-  /** A home state made (and perhaps refreshing) before the app, as the app's start makes one. */
-  home?: _HomeState;
 }
 
-/** The whole app over fakes: an HTTP table, a memory preferences store, recorded toasts. */
+/**
+ * The whole app over fakes (an HTTP table, a memory preferences store, recorded toasts), made
+ * and started as the app's start makes it, drawn once the settings are loaded.
+ */
 export async function renderApp(options: AppOptions = {}) {
   const { lines, toasts, prefs } = captureServices(options.stored);
   KestrelIO.resetForTesting();
-  const settings = new KestrelIO();
-  await settings.init();
   const http = fakeHttp(options.routes ?? {});
   const launched: string[] = [];
   const shared: string[] = [];
   const { documents, files } = memoryDocuments();
-  const platform: AppPlatform = {
+  const parts = startApp({
     newHttpClient: () => http.client,
     urlLauncher: {
       canLaunch: async () => true,
@@ -42,16 +42,18 @@ export async function renderApp(options: AppOptions = {}) {
       hasSheet: () => true,
       copy: async () => {},
     },
+    notifier: fakeNotifier().notifier,
+    summaryStore: memoryDayStore(),
+    keptDays: options.dayStore ? new KeptDays(options.dayStore) : undefined,
     ...options.platform,
-  };
-  const keptDays = options.dayStore ? new KeptDays(options.dayStore) : undefined;
-  const screen = await render(
-    <MyApp settings={settings} platform={platform} keptDays={keptDays} home={options.home} />,
-  );
+  });
+  await parts.settingsLoaded;
+  const screen = await render(<MyApp {...parts} />);
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
-  return { screen, settings, prefs, lines, toasts, launched, shared, files, ...http };
+  const { settings, home } = parts;
+  return { screen, settings, home, prefs, lines, toasts, launched, shared, files, ...http };
 }
 
 /** Lets pending promises and the redraws they cause run. */

@@ -1,5 +1,5 @@
 import type { PrefValue } from '../platform/preferences/types';
-import { SETTINGS, type Setting, type SettingField } from '../src/settings_table';
+import { SETTINGS, type Setting, type SettingField } from '../src/settings/settings_table';
 
 /** How the settings store writes a value of each kind. */
 function stored(setting: Setting, value: unknown): PrefValue {

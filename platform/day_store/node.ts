@@ -1,52 +1,17 @@
-import { promises as fs, lstatSync, readdirSync, unlinkSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { ownTemporaries, removeLeftovers } from '../temporaries.node';
 import type { DayStore } from './types';
 
 const NAME = /^(\d{8})\.json$/;
 /** A write's temporary file: "<day>.json.<pid>.<sequence>.tmp". */
 const TEMPORARY = /^\d{8}\.json\.(\d+)\.\d+\.tmp$/;
-// A temporary file is renamed within milliseconds; one this old is a leftover whatever its pid.
-const STALE_TMP_MS = 60 * 60_000;
-
-/** Temporary files of this process's writes in progress, never cleaned up as leftovers. */
-const ownTemporaries = new Set<string>();
-
-function isAlive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Removes the temporary files that killed writers left in `dir`: a write cut short by a full
- * disk can leave one as large as the space that was left.
- */
-function removeLeftovers(dir: string): void {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const m = TEMPORARY.exec(name);
-    const full = path.join(dir, name);
-    if (!m || ownTemporaries.has(full)) continue;
-    const pid = Number(m[1]);
-    try {
-      const st = lstatSync(full);
-      const old = Date.now() - st.mtimeMs > STALE_TMP_MS;
-      if (st.isFile() && (pid === process.pid || !isAlive(pid) || old)) unlinkSync(full);
-    } catch {
-      // gone already, or not ours to remove
-    }
-  }
-}
+/** The writer's process id in the name of one of its temporary files, or null. */
+const writerOf = (name: string) => {
+  const m = TEMPORARY.exec(name);
+  return m ? Number(m[1]) : null;
+};
 
 const code = (e: unknown) => (e as NodeJS.ErrnoException).code;
 
@@ -58,7 +23,7 @@ const code = (e: unknown) => (e as NodeJS.ErrnoException).code;
 export function folderDayStore(dir: string): DayStore {
   const file = (day: string) => path.join(dir, `${day}.json`);
   let seq = 0;
-  removeLeftovers(dir);
+  removeLeftovers(dir, writerOf);
   return {
     read: async (day) => {
       try {

@@ -5,7 +5,7 @@ import { File, Paths } from 'expo-file-system';
 import { documents as phone } from './index';
 // eslint-disable-next-line import/no-duplicates
 import { cacheKey, documents as web } from './index.web';
-import { documentFileName } from '../../src/pdf_state';
+import { documentFileName } from '../../src/viewer/pdf_state';
 import { isSafeNameChar, nameInDirectory } from './names';
 
 const H = 'https://www.release.tdnet.info/inbs/';

@@ -20,7 +20,7 @@ export class EarlyAnswers {
   ) {}
 
   /** Asks at once and keeps the answer; refuses what the app has asked for already. */
-  readonly asker: HttpClient = {
+  readonly askAhead: HttpClient = {
     post: (host, target) => {
       const key = host + target;
       if (this.askedByApp.has(key) || this.kept.has(key)) {

@@ -1,9 +1,9 @@
 import * as Notifications from 'expo-notifications';
 
 import { listPage } from '../../site/markup';
-import { Alerts } from '../../src/alerts';
+import { Alerts } from '../../src/alerts/alerts';
 import { tdnetHost } from '../../src/config';
-import { KestrelIO } from '../../src/kestrel_io';
+import { KestrelIO } from '../../src/settings/kestrel_io';
 import { captureServices, fakeHttp, jst, res, row } from '../../test/fakes';
 import { notifier as phone } from './index.native';
 import { notifier as browser } from './index.web';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KestrelIO } from '../../src/kestrel_io';
+import { KestrelIO } from '../../src/settings/kestrel_io';
 import { installServices } from '../../src/services';
 import { BAD_VALUES, STORED, repaired } from '../../test/stored_settings';
 import { openPreferences, resetForTesting } from './index';

@@ -22,7 +22,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { KestrelIO } from '../../src/kestrel_io';
+import { KestrelIO } from '../../src/settings/kestrel_io';
 import { installServices } from '../../src/services';
 import { BAD_VALUES, STORED, repaired } from '../../test/stored_settings';
 import { PreferencesFileError, openFilePreferences } from './node';

@@ -1,15 +1,8 @@
-import {
-  constants,
-  promises as fs,
-  lstatSync,
-  readFileSync,
-  readdirSync,
-  readlinkSync,
-  unlinkSync,
-} from 'node:fs';
+import { constants, promises as fs, lstatSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 
+import { isAlive, ownTemporaries, removeLeftovers } from '../temporaries.node';
 import { MemoryPreferences, parsePrefValue } from './memory';
 import type { PrefValue, Preferences } from './types';
 
@@ -38,11 +31,6 @@ export class PreferencesFileError extends Error {}
 // A write holds the lock for a few milliseconds; a lock this old has lost its writer.
 const STALE_LOCK_MS = 30_000;
 const LOCK_WAIT_MS = 15_000;
-// A temporary file is renamed within milliseconds; one this old is a leftover whatever its pid.
-const STALE_TMP_MS = 60 * 60_000;
-
-/** Temporary files of this process's writes in progress, never cleaned up as leftovers. */
-const ownTemporaries = new Set<string>();
 
 /** The file that `file` names once every symbolic link on the way is followed. */
 function resolveLinks(file: string): string {
@@ -58,16 +46,6 @@ function resolveLinks(file: string): string {
     at = path.resolve(path.dirname(at), readlinkSync(at));
   }
   throw new PreferencesFileError(`${file}: too many symbolic links`);
-}
-
-function isAlive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 const code = (e: unknown) => (e as NodeJS.ErrnoException).code;
@@ -127,29 +105,13 @@ function readRecord(target: string, file: string): Entries | null {
 }
 
 /** Removes the temporary files that killed writers of `target` left behind. */
-function removeLeftovers(target: string): void {
-  const dir = path.dirname(target);
+function removeLeftoversOf(target: string): void {
   const base = path.basename(target);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.startsWith(base + '.') || !name.endsWith('.tmp')) continue;
+  removeLeftovers(path.dirname(target), (name) => {
+    if (!name.startsWith(base + '.') || !name.endsWith('.tmp')) return null;
     const m = /^(?:\.lock)?\.(\d+)\.\d+\.tmp$/.exec(name.slice(base.length));
-    const full = path.join(dir, name);
-    if (!m || ownTemporaries.has(full)) continue;
-    const pid = Number(m[1]);
-    try {
-      const st = lstatSync(full);
-      const old = Date.now() - st.mtimeMs > STALE_TMP_MS;
-      if (st.isFile() && (pid === process.pid || !isAlive(pid) || old)) unlinkSync(full);
-    } catch {
-      // gone already, or not ours to remove
-    }
-  }
+    return m ? Number(m[1]) : null;
+  });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -284,7 +246,7 @@ export async function openFilePreferences(
     if (v) values.set(key, v);
     else unreadable.set(key, raw);
   }
-  removeLeftovers(target);
+  removeLeftoversOf(target);
   await breakIfStale(target + '.lock').catch(() => {});
 
   let pending = new Map<string, Change>();

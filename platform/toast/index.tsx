@@ -1,6 +1,12 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Toast, { InfoToast, type ToastConfig } from 'react-native-toast-message';
+import Toast, {
+  InfoToast,
+  type ToastConfig,
+  type ToastConfigParams,
+} from 'react-native-toast-message';
 
+import { textScale } from '../text_scale';
 import type { Toast as ToastService } from './types';
 
 export const toast = {
@@ -11,12 +17,28 @@ export const toast = {
 // A toast only informs: it lies over the title bar, the tabs and the viewer's arrows, so every
 // touch goes through it to what is underneath.
 const config: ToastConfig = {
-  info: (props) => (
-    <View testID="toast" style={styles.passThrough}>
-      <InfoToast {...props} />
-    </View>
-  ),
+  info: (props) => <Info {...props} />,
 };
+
+/** The library's toast, its text at the user's text size, wrapping inside a box that grows. */
+function Info(props: ToastConfigParams<unknown>) {
+  const k = useSyncExternalStore(textScale.subscribe, textScale.factor);
+  return (
+    <View testID="toast" style={styles.passThrough}>
+      <InfoToast
+        {...props}
+        style={styles.box}
+        contentContainerStyle={styles.content}
+        text1Style={{ fontSize: TEXT_PX * k }}
+        text1NumberOfLines={0}
+      />
+    </View>
+  );
+}
+
+/** The library's own size of the text, and of the box at that size. */
+const TEXT_PX = 12;
+const BOX_HEIGHT = 60;
 
 /** Where the toasts are drawn: once, above everything else of the app. */
 export function ToastHost() {
@@ -25,4 +47,6 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
+  box: { height: 'auto', minHeight: BOX_HEIGHT },
+  content: { paddingVertical: 8 },
 });

@@ -20,7 +20,7 @@ const ROOT = path.join(__dirname, '..', '..');
 
 // Read by the page: the reading as the browser build has it (its .web forms first).
 const ENTRY = `
-import { KestrelClient, listPageTarget } from './src/kestrel_client';
+import { KestrelClient, listPageTarget } from './src/retrieval/kestrel_client';
 import { installServices } from './src/services';
 import { browserServices } from './scripts/bench/browser_services';
 

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import { Parser } from 'htmlparser2';
 
-import { KestrelClient } from '../../src/kestrel_client';
-import { decodeUtf8Strict } from '../../src/utf8';
+import { KestrelClient } from '../../src/retrieval/kestrel_client';
+import { decodeUtf8Strict } from '../../src/retrieval/utf8';
 import { LocalSites, ROWS_PER_PAGE } from '../../site/local_sites';
 import { fakeHttp, res } from '../../test/fakes';
 import { freshHeap, median, nowMs, perCall, perCallAsync, ratio, round } from './stats';

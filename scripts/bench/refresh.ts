@@ -3,8 +3,8 @@
  * HTTP form against a local HTTPS server that answers each request after a set latency.
  */
 import { nodeHttpClient } from '../../platform/http/node';
-import { _HomeState } from '../../src/home_state';
-import { KestrelIO } from '../../src/kestrel_io';
+import { _HomeState } from '../../src/home/home_state';
+import { KestrelIO } from '../../src/settings/kestrel_io';
 import { listPage, rankingPage, type ListRow } from '../../site/markup';
 import { startHttpsServer } from '../../test/https_server';
 import { median, nowMs, ratio, round } from './stats';

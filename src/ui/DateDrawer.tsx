@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import type { _HomeState } from '../home_state';
+import type { _HomeState } from '../home/home_state';
+import { useTextSize } from './typography';
 
 const DAY_WORDS = [
   '当日　　',
@@ -25,6 +26,12 @@ export function entryName(k: number, shown: boolean, date: string): string {
   return `${DAY_WORDS[k]!.trim()} ${date}${shown ? '（表示中）' : ''}`;
 }
 
+/**
+ * An entry is one line at the usual text size; at a larger one it wraps rather than lose its
+ * date (0: no limit of lines).
+ */
+const WRAPS = 0;
+
 export function DateDrawer({
   home,
   open,
@@ -40,6 +47,7 @@ export function DateDrawer({
 }) {
   // A day picked further back than the entries reach is shown by none: the picker's entry then.
   const shown = DAY_WORDS.findIndex((_, k) => home.isShownEntry(k));
+  const titleSize = useTextSize('listTitle');
   useEffect(() => {
     if (!open || Platform.OS !== 'web') return;
     const id = shown >= 0 ? `drawer-entry-${shown}` : 'drawer-pick-day';
@@ -57,7 +65,8 @@ export function DateDrawer({
           accessibilityRole="button"
           accessibilityLabel={entryName(k, home.isShownEntry(k), home.getSelectedDateVerbose(k))}
           title={markerPart(k, home.isShownEntry(k)) + home.getSelectedDateVerbose(k)}
-          titleNumberOfLines={1}
+          titleStyle={titleSize}
+          titleNumberOfLines={WRAPS}
           onPress={() => onChoose(k)}
         />
       ))}
@@ -65,7 +74,8 @@ export function DateDrawer({
         testID="drawer-pick-day"
         accessibilityRole="button"
         title="日付を指定…"
-        titleNumberOfLines={1}
+        titleStyle={titleSize}
+        titleNumberOfLines={WRAPS}
         onPress={onPickDay}
       />
     </ScrollView>

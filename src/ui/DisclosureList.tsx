@@ -1,49 +1,58 @@
-import { memo, useCallback } from 'react';
-import { Platform, Pressable, StyleSheet, Text, VirtualizedList } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
-import type { _HomeState } from '../home_state';
-import type { KestrelItem } from '../kestrel_item';
-import { rowStyle } from '../row_style';
-import { MARK_TAB } from '../tabs';
+import type { _HomeState } from '../home/home_state';
+import { rowKey, type KestrelItem } from '../retrieval/kestrel_item';
+import { rowStyle } from '../home/row_style';
+import { MARK_TAB } from '../home/tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
 import { RowMarks } from './RowMarks';
 import { leftToBrowser, rowLinkProps } from './rowLink';
 import { SummaryLine } from './SummaryLine';
+import { textSize, useTextScale } from './typography';
 
 const PAD = ' '.repeat(32);
 
 interface Props {
   home: _HomeState;
   tab: number;
-  /** The list's length when the screen was last drawn: rows past today's end show nothing. */
-  count: number;
-  /** Raised by every redraw of the home screen. */
+  /** Raised by every redraw of the home screen: the rows drawn are drawn again with it. */
   version: number;
 }
 
 /** One tab's page: its rows, virtualised, inside pull-to-refresh. */
-export const DisclosureList = memo(function DisclosureList({ home, tab, count, version }: Props) {
+export const DisclosureList = memo(function DisclosureList({ home, tab, version }: Props) {
   const list = home.lists[tab]!;
   const onRefresh = useCallback(() => home._refresh(), [home]);
+  const k = useTextScale();
+  const sizes = useMemo(() => rowSizes(k), [k]);
 
-  // The cells redraw only when renderItem changes, so it changes with every redraw of the screen.
   const renderItem = useCallback(
-    ({ index }: { index: number }) => <Row home={home} list={list} tab={tab} index={index} />,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [home, list, tab, version],
+    ({ index }: ListRenderItemInfo<KestrelItem>) => (
+      <Row home={home} list={list} tab={tab} index={index} sizes={sizes} />
+    ),
+    [home, list, tab, sizes],
   );
 
   return (
     <PullToRefresh onRefresh={onRefresh}>
       {(pull) => (
-        <VirtualizedList
+        <FlatList
           testID={`list-${tab}`}
           data={list}
-          getItemCount={() => count}
-          getItem={(data: KestrelItem[], i: number) => data[i]}
-          keyExtractor={(_, i) => String(i)}
+          // a long press, say, changes the colours of rows already drawn
+          extraData={version}
+          keyExtractor={keyOf}
           renderItem={renderItem}
           initialNumToRender={15}
           windowSize={11}
@@ -55,16 +64,27 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, count, v
   );
 });
 
+const keyOf = (item: KestrelItem, index: number) => `${index}:${rowKey(item)}`;
+
+/** The font sizes of a row's texts at the user's text size. */
+const rowSizes = (k: number) => ({
+  row: textSize('row', k),
+  newMark: textSize('newMark', k),
+  oldTitle: textSize('oldTitle', k),
+});
+
 function Row({
   home,
   list,
   tab,
   index,
+  sizes,
 }: {
   home: _HomeState;
   list: KestrelItem[];
   tab: number;
   index: number;
+  sizes: ReturnType<typeof rowSizes>;
 }) {
   const item = list[index];
   if (!item) return null;
@@ -89,18 +109,26 @@ function Row({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[{ color: style.text }, gone && styles.gone]}>{item.toString() + PAD}</Text>
-      {style.newMark && (
-        <Text
-          testID="new-mark"
-          style={[styles.newMark, { color: style.background, backgroundColor: style.text }]}
-        >
-          NEW
+      <View style={styles.line}>
+        <Text style={[styles.text, sizes.row, { color: style.text }, gone && styles.gone]}>
+          {item.toString() + PAD}
         </Text>
-      )}
+        {style.newMark && (
+          <Text
+            testID="new-mark"
+            style={[
+              styles.newMark,
+              sizes.newMark,
+              { color: style.background, backgroundColor: style.text },
+            ]}
+          >
+            NEW
+          </Text>
+        )}
+      </View>
       {item.oldTitle !== '' && (
         <Text
-          style={[styles.oldTitle, { color: style.text }, gone && styles.dim]}
+          style={[styles.oldTitle, sizes.oldTitle, { color: style.text }, gone && styles.dim]}
           accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
         >
           {item.oldTitle}
@@ -123,18 +151,18 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pressed: { opacity: 0.7 },
+  // The mark keeps a place of its own at the top right: the text wraps before it, at any size.
+  line: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
+  text: { flexGrow: 1, flexShrink: 1 },
   /** Today's rows not seen before: the row's own two colours, reversed. */
   newMark: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    fontSize: 11,
+    marginLeft: 4,
     fontWeight: 'bold',
     paddingHorizontal: 4,
     borderRadius: 3,
   },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
-  oldTitle: { fontSize: 12, textDecorationLine: 'line-through' },
+  oldTitle: { textDecorationLine: 'line-through' },
   gone: { textDecorationLine: 'line-through', opacity: 0.65 },
   dim: { opacity: 0.65 },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { previousBusinessDayOffset } from '../day_range';
-import type { _HomeState } from '../home_state';
+import { previousBusinessDayOffset } from '../home/day_range';
+import type { _HomeState } from '../home/home_state';
+import { WrapButton } from './WrapButton';
 
 /** Whether the shown day's pages all came and hold no disclosure at all. */
 export function isEmptyDay(home: _HomeState): boolean {
@@ -27,9 +28,9 @@ export function EmptyDay({ home }: { home: _HomeState }) {
         この日の開示はありません
       </Text>
       {back !== null && (
-        <Button mode="outlined" onPress={() => home.chooseDay(back)}>
+        <WrapButton onPress={() => home.chooseDay(back)}>
           {`前の営業日 ${home.getSelectedDateVerbose(back)} を表示`}
-        </Button>
+        </WrapButton>
       )}
     </View>
   );

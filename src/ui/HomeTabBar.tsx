@@ -1,7 +1,9 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
+import { useEffect, useMemo, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { TabBar, TabBarIndicator, type Route, type TabBarProps } from 'react-native-tab-view';
+
+import { useTextSize } from './typography';
 
 const KEY_STEPS: Record<string, (index: number, count: number) => number> = {
   ArrowRight: (i, n) => (i + 1) % n,
@@ -24,7 +26,16 @@ export function HomeTabBar<T extends Route>(props: TabBarProps<T>) {
   const theme = useTheme();
   const box = useRef<ComponentRef<typeof View>>(null);
   const { index, routes } = props.navigationState;
-  const { jumpTo } = props;
+  const { jumpTo, options } = props;
+  // The labels grow with the user's text size; the bar grows with them.
+  const labelSize = useTextSize('tabLabel');
+  const sized = useMemo(
+    () =>
+      Object.fromEntries(
+        routes.map((r) => [r.key, { ...options?.[r.key], labelStyle: labelSize }]),
+      ),
+    [routes, options, labelSize],
+  );
   // The tab chosen by a key, to be focused once it is drawn as the selected one.
   const keyed = useRef<number | null>(null);
 
@@ -59,6 +70,7 @@ export function HomeTabBar<T extends Route>(props: TabBarProps<T>) {
     <View ref={box}>
       <TabBar
         {...props}
+        options={sized}
         scrollEnabled
         tabStyle={styles.tab}
         style={{ backgroundColor: theme.colors.surface }}

@@ -1,6 +1,6 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { ratingDialogContent } from '../result_text';
+import { ratingDialogContent } from '../home/result_text';
 
 interface Props {
   /** The refresh count to show, or null while closed. */
@@ -15,7 +15,7 @@ export function RatingDialog({ count, onOk, onClose }: Props) {
       <Dialog visible={count !== null} onDismiss={onClose}>
         <Dialog.Title>評価のお願い</Dialog.Title>
         <Dialog.Content>
-          <Text>{count !== null ? ratingDialogContent(count) : ''}</Text>
+          <Text variant="bodyMedium">{count !== null ? ratingDialogContent(count) : ''}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={onClose}>

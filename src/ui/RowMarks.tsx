@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { historyEntries, shortTime, type KestrelItem } from '../kestrel_item';
+import { historyEntries, shortTime, type KestrelItem } from '../retrieval/kestrel_item';
+import { useTextSize } from './typography';
 
 /**
  * The small line under a row's title for what else TDnet shows of it: its markets when they
@@ -9,6 +10,8 @@ import { historyEntries, shortTime, type KestrelItem } from '../kestrel_item';
  */
 export function RowMarks({ item, color }: { item: KestrelItem; color: string }) {
   const dim = item.withdrawn !== '' && styles.dim;
+  const badgeSize = useTextSize('rowBadge');
+  const historySize = useTextSize('rowHistory');
   const market = item.market !== '' && item.market !== '東' ? item.market : '';
   const history = historyEntries(item.history).map((e) =>
     e.at ? `${e.what} ${shortTime(e.at)}` : e.what,
@@ -18,19 +21,22 @@ export function RowMarks({ item, color }: { item: KestrelItem; color: string }) 
     <View style={[styles.line, dim]}>
       {market !== '' && (
         <Text
-          style={[styles.badge, { color, borderColor: color }]}
+          style={[styles.badge, badgeSize, { color, borderColor: color }]}
           accessibilityLabel={`上場 ${market}`}
         >
           {market}
         </Text>
       )}
       {item.xbrl !== '' && (
-        <Text style={[styles.badge, { color, borderColor: color }]} accessibilityLabel="XBRLあり">
+        <Text
+          style={[styles.badge, badgeSize, { color, borderColor: color }]}
+          accessibilityLabel="XBRLあり"
+        >
           XBRL
         </Text>
       )}
       {history.map((entry, k) => (
-        <Text key={k} style={[styles.history, { color }]}>
+        <Text key={k} style={[historySize, { color }]}>
           {entry}
         </Text>
       ))}
@@ -41,13 +47,10 @@ export function RowMarks({ item, color }: { item: KestrelItem; color: string }) 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 2 },
   badge: {
-    fontSize: 10,
-    lineHeight: 14,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 3,
     paddingHorizontal: 3,
   },
-  history: { fontSize: 11, lineHeight: 14 },
   /** as the withdrawn row it belongs to */
   dim: { opacity: 0.65 },
 });

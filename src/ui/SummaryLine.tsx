@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { summaryLine } from '../xbrl/summary_text';
 import { useSummaries } from './context';
+import { useTextSize } from './typography';
 
 /**
  * The one line of figures under a MARK row's title. The row asks for its summary once, when it
@@ -11,6 +12,7 @@ import { useSummaries } from './context';
  */
 export function SummaryLine({ day, link, color }: { day: string; link: string; color: string }) {
   const summaries = useSummaries();
+  const size = useTextSize('summaryLine');
   useSyncExternalStore(summaries.subscribe, summaries.getVersion);
   useEffect(() => void summaries.want(day, link), [summaries, day, link]);
   const state = summaries.state(link);
@@ -18,12 +20,9 @@ export function SummaryLine({ day, link, color }: { day: string; link: string; c
   const line = summaryLine(state.summary);
   if (line === '') return null;
   return (
-    <Text style={[styles.line, { color }]} numberOfLines={1} testID="summary-line">
+    // It wraps, rather than lose its end, when it is longer than the row is wide.
+    <Text style={[size, { color }]} testID="summary-line">
       {line}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  line: { fontSize: 12 },
-});

@@ -5,8 +5,8 @@ import type { HttpClient } from '../../platform/http/types';
 import type { Notifier } from '../../platform/notify/types';
 import type { ShareSheet } from '../../platform/share/types';
 import type { UrlLauncher } from '../../platform/url_launcher/types';
-import type { Alerts } from '../alerts';
-import type { _HomeState } from '../home_state';
+import type { Alerts } from '../alerts/alerts';
+import type { _HomeState } from '../home/home_state';
 import type { Summaries } from '../xbrl/summaries';
 
 /** The platform forms that the screens use; tests give fakes. */

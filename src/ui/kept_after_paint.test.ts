@@ -1,6 +1,6 @@
 import { memoryDayStore } from '../../platform/day_store/memory';
 import { japanCompactDate } from '../japan_day';
-import { KestrelItem } from '../kestrel_item';
+import { KestrelItem } from '../retrieval/kestrel_item';
 import type * as KeptModule from './kept_after_paint';
 
 const today = () => japanCompactDate(new Date());

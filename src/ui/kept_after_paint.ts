@@ -1,4 +1,4 @@
-import { KeptDays, type KeptDay } from '../kept_days';
+import { KeptDays, type KeptDay } from '../kept/kept_days';
 
 /** The longest a result waits to be written: with no screen (a background check) none is drawn. */
 const DRAWN_WAIT_MS = 1000;

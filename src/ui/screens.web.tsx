@@ -5,11 +5,11 @@ import { Component, Suspense, lazy, type ComponentProps, type ReactNode } from '
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { PdfPage3 as PdfPage3Type } from '../kestrel_pdfview3';
+import type { PdfPage3 as PdfPage3Type } from '../viewer/kestrel_pdfview3';
 import { log } from '../services';
 
-const readMenu = () => import('../kestrel_menu');
-const readViewer = () => import('../kestrel_pdfview3');
+const readMenu = () => import('../settings/kestrel_menu');
+const readViewer = () => import('../viewer/kestrel_pdfview3');
 const lazyMenu = () => lazy(() => readMenu().then((m) => ({ default: m.MenuPage })));
 const lazyViewer = () => lazy(() => readViewer().then((m) => ({ default: m.PdfPage3 })));
 let Menu = lazyMenu();

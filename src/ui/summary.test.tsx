@@ -6,8 +6,8 @@ import { res, type Route } from '../../test/fakes';
 import { renderApp, settle } from '../../test/render';
 import { tdnetHost } from '../config';
 import { japanCompactDate } from '../japan_day';
-import { encodeKeptDay } from '../kept_days';
-import { KestrelItem } from '../kestrel_item';
+import { encodeKeptDay } from '../kept/kept_days';
+import { KestrelItem } from '../retrieval/kestrel_item';
 
 const day = () => japanCompactDate(new Date());
 const never = () => new Promise<never>(() => {});

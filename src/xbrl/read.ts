@@ -1,5 +1,5 @@
 import { DEFAULT_HTTP_LIMITS } from '../../platform/http/policy';
-import { decodeUtf8Strict } from '../utf8';
+import { decodeUtf8Strict } from '../retrieval/utf8';
 import { readInlineFacts, type InlineFacts } from './inline_facts';
 import { summaryOf, type SummaryResult } from './summary';
 import { readZip } from './zip';

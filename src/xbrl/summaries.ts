@@ -1,7 +1,7 @@
 import type { DayStore } from '../../platform/day_store/types';
 import type { HttpClient } from '../../platform/http/types';
 import { daysBeforeToday } from '../japan_day';
-import { KEPT_DAY_COUNT } from '../kept_days';
+import { KEPT_DAY_COUNT } from '../kept/kept_days';
 import { Observable } from '../observable';
 import { log } from '../services';
 import { fetchSummary, type SummaryOutcome } from './fetch';

@@ -1,0 +1,93 @@
+import { listPage } from '../../site/markup';
+import { captureServices, fakeHttp, res, row, type Route } from '../../test/fakes';
+import { DAY_LIMITS, DayTooLargeError, readDay } from './day_plan';
+import { KestrelClient } from '../retrieval/kestrel_client';
+
+const HOSTS = { tdnetHost: 'tdnet.test', nikkeiHost: 'www.nikkei.test' };
+const DAY = '20261218';
+const pageKey = (n: number) => `tdnet.test/inbs/I_list_${String(n).padStart(3, '0')}_${DAY}.html`;
+
+/** `pages` pages of `rows` rows each, page 1 naming them all. */
+function day(pages: number, rows: number): Record<string, Route> {
+  const routes: Record<string, Route> = {};
+  for (let n = 1; n <= pages; n++) {
+    const first = (n - 1) * 100 + 1;
+    const list = Array.from({ length: rows }, (_, k) => row(String(1000 + ((n * 100 + k) % 9000))));
+    routes[pageKey(n)] = res(200, listPage(DAY, list, first, pages * 100));
+  }
+  return routes;
+}
+
+const read = (routes: Record<string, Route>, limits = DAY_LIMITS) => {
+  captureServices();
+  const http = fakeHttp(routes);
+  const run = readDay(
+    new KestrelClient(http.client, HOSTS),
+    DAY,
+    { overtaken: () => false },
+    limits,
+  );
+  return run.then((r) => ({ ...r!, requests: http.requests }));
+};
+
+describe('the size of a day', () => {
+  it("TDnet's busiest days are read whole", async () => {
+    const r = await read(day(20, 100));
+    expect(r.error).toBeNull();
+    expect(r.rows).toHaveLength(2000);
+  });
+
+  it.each([
+    ['rows', { maxRows: 250, maxBytes: DAY_LIMITS.maxBytes }, 250, /more than 250 rows/],
+    ['bytes', { maxRows: 10_000, maxBytes: 120_000 }, 200, /more than 120000 bytes/],
+  ])('past its cap of %s the day ends with what arrived', async (_, limits, kept, message) => {
+    const r = await read(day(20, 100), limits);
+    expect(r.error).toBeInstanceOf(DayTooLargeError);
+    expect(String(r.error)).toMatch(message);
+    expect(r.rows).toHaveLength(kept);
+    // the rows kept are the first ones, in page order
+    expect(r.rows[0]!.code).toBe('1100');
+  });
+});
+
+describe('withdrawn rows', () => {
+  const gone = (code: string) =>
+    row(code, { href: undefined, history: '2026/12/18 16:56 削除', time: '16:00' });
+  const page = (n: number, rows: ReturnType<typeof row>[], total = 300) =>
+    res(200, listPage(DAY, rows, (n - 1) * 100 + 1, total));
+
+  it('a page that page 1 names and that holds only withdrawn rows is read, and the day goes on', async () => {
+    const r = await read({
+      [pageKey(1)]: page(1, [row('1111')]),
+      [pageKey(2)]: page(2, [gone('2222'), gone('3333')]),
+      [pageKey(3)]: page(3, [row('4444')]),
+    });
+    expect(r.error).toBeNull();
+    expect(r.rows.map((i) => [i.code, i.withdrawn !== ''])).toEqual([
+      ['1111', false],
+      ['2222', true],
+      ['3333', true],
+      ['4444', false],
+    ]);
+  });
+
+  it('past the named pages, a page without items in force ends the day, its withdrawn rows kept', async () => {
+    const r = await read({
+      [pageKey(1)]: res(200, listPage(DAY, [row('1111')])),
+      [pageKey(2)]: res(200, listPage(DAY, [gone('2222')])),
+      [pageKey(3)]: res(200, listPage(DAY, [row('4444')])),
+    });
+    expect(r.error).toBeNull();
+    expect(r.rows.map((i) => i.code)).toEqual(['1111', '2222']);
+    expect(r.requests).not.toContain(pageKey(3));
+  });
+
+  it('count towards the rows a day may hold', async () => {
+    const r = await read(
+      { [pageKey(1)]: res(200, listPage(DAY, [row('1111'), gone('2222'), row('3333')])) },
+      { maxRows: 2, maxBytes: DAY_LIMITS.maxBytes },
+    );
+    expect(r.error).toBeInstanceOf(DayTooLargeError);
+    expect(r.rows.map((i) => i.code)).toEqual(['1111', '2222']);
+  });
+});

@@ -1,0 +1,145 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { listPage } from '../../site/markup';
+import { res, row } from '../../test/fakes';
+import { fakeNotifier } from '../../test/fake_notifier';
+import { renderApp, settle } from '../../test/render';
+import { PERMISSION_REFUSED_TOAST } from '../alerts/alerts';
+import { tdnetHost } from '../config';
+import { japanCompactDate } from '../japan_day';
+import { NOTIFY_HINT, NOTIFY_HINT_WEB, notifyHint } from './kestrel_menu';
+
+type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
+
+const today = () => japanCompactDate(new Date());
+const page1 = (day: string) => `${tdnetHost}/inbs/I_list_001_${day}.html`;
+
+async function openMenu(screen: Screen) {
+  await fireEvent.press(screen.getByLabelText('設定'));
+  await settle();
+}
+
+const notifySwitch = (screen: Screen) => screen.getByTestId('switch-notify');
+
+describe('the alerts section of the settings screen', () => {
+  it('is off at 15 minutes at first, and says when the phone checks in the background', async () => {
+    const { screen } = await renderApp({ platform: { notifier: fakeNotifier().notifier } });
+    await openMenu(screen);
+    expect(screen.getByText('新着を通知')).toBeTruthy();
+    expect(notifySwitch(screen).props.value).toBe(false);
+    // Paper's segments are buttons that say their choice as "checked"
+    const chosen = (label: string) =>
+      screen.getByLabelText(label).props.accessibilityState?.checked;
+    expect([chosen('5分ごと'), chosen('15分ごと'), chosen('30分ごと')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(screen.getByText(NOTIFY_HINT)).toBeTruthy();
+    expect(NOTIFY_HINT).toMatch(/Androidでは最短15分ごと、iOSではシステムが選んだとき/);
+  });
+
+  it('a press on the label turns the switch on, asking for permission, and off again', async () => {
+    const notify = fakeNotifier();
+    const { screen } = await renderApp({ platform: { notifier: notify.notifier } });
+    await openMenu(screen);
+    await fireEvent.press(screen.getByText('新着を通知'));
+    await settle();
+    expect(notify.asked).toHaveLength(1);
+    expect(notifySwitch(screen).props.value).toBe(true);
+    await fireEvent.press(screen.getByText('新着を通知'));
+    await settle();
+    expect(notifySwitch(screen).props.value).toBe(false);
+    expect(notify.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['web', NOTIFY_HINT_WEB, /ページを開いている間だけ/],
+    ['android', NOTIFY_HINT, /Androidでは最短15分ごと/],
+    ['ios', NOTIFY_HINT, /iOSではシステムが選んだとき/],
+  ] as const)('on %s the hint says when the checks run', (os, hint, says) => {
+    expect(notifyHint(os)).toBe(hint);
+    expect(hint).toMatch(says);
+  });
+
+  it('turned on with permission and applied, saves both keys and starts the checks', async () => {
+    const notify = fakeNotifier();
+    const { screen, settings, prefs } = await renderApp({
+      platform: { notifier: notify.notifier },
+    });
+    await openMenu(screen);
+    await fireEvent(notifySwitch(screen), 'valueChange', true);
+    await settle();
+    expect(notify.asked).toHaveLength(1);
+    expect(notifySwitch(screen).props.value).toBe(true);
+    await fireEvent.press(screen.getByLabelText('5分ごと'));
+    expect(settings.notify).toBe(false);
+    await fireEvent.press(screen.getByText('適用'));
+    await settle();
+    expect([settings.notify, settings.notifyInterval]).toEqual([true, 5]);
+    expect([prefs.getBool('notifyParam'), prefs.getInt('notifyIntervalParam')]).toEqual([true, 5]);
+    expect(notify.scheduled.at(-1)).toBe(5);
+  });
+
+  it('refused permission turns the switch back off with a toast that says why', async () => {
+    const notify = fakeNotifier({ granted: false });
+    const { screen, settings, toasts } = await renderApp({
+      platform: { notifier: notify.notifier },
+    });
+    await openMenu(screen);
+    await fireEvent(notifySwitch(screen), 'valueChange', true);
+    await settle();
+    expect(notifySwitch(screen).props.value).toBe(false);
+    expect(toasts).toContainEqual({ text: PERMISSION_REFUSED_TOAST, position: 'bottom' });
+    await fireEvent.press(screen.getByText('適用'));
+    expect(settings.notify).toBe(false);
+  });
+
+  it('the back action drops the switch and the interval', async () => {
+    const { screen, settings } = await renderApp({
+      platform: { notifier: fakeNotifier().notifier },
+    });
+    await openMenu(screen);
+    await fireEvent(notifySwitch(screen), 'valueChange', true);
+    await fireEvent.press(screen.getByLabelText('60分ごと'));
+    await settle();
+    await fireEvent.press(screen.getAllByLabelText('戻る').at(-1)!);
+    await settle();
+    expect([settings.notify, settings.notifyInterval]).toEqual([false, 15]);
+  });
+});
+
+describe('opening a notification', () => {
+  it.each([
+    ['today on screen', 0],
+    ['another day on screen', 2],
+  ])('with %s shows today and the viewer on the item', async (_, dayShown) => {
+    const notify = fakeNotifier();
+    const day = today();
+    const { screen } = await renderApp({
+      platform: { notifier: notify.notifier },
+      routes: {
+        [page1(day)]: res(200, listPage(day, [row('1111'), row('2222')])),
+        [`https://${tdnetHost}/inbs/2222.pdf`]: () => new Promise(() => {}),
+      },
+    });
+    if (dayShown > 0) {
+      await fireEvent.press(screen.getByLabelText('メニュー'));
+      await fireEvent.press(screen.getByTestId(`drawer-entry-${dayShown}`));
+      await settle();
+    }
+    await act(async () =>
+      notify.open({
+        time: '15:00',
+        code: '2222',
+        name: '会社2222',
+        title: '表題2222',
+        url: `https://${tdnetHost}/inbs/2222.pdf`,
+        date: '',
+      }),
+    );
+    await settle();
+    expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
+    expect(screen.getByText('2222 会社2222', { exact: false })).toBeTruthy();
+  });
+});

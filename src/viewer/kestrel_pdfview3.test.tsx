@@ -1,0 +1,122 @@
+import { fireEvent } from '@testing-library/react-native';
+
+import { listPage } from '../../site/markup';
+import { res, type Route, row } from '../../test/fakes';
+import { renderApp, settle } from '../../test/render';
+import { tdnetHost } from '../config';
+import { japanCompactDate } from '../japan_day';
+
+const today = (): string => japanCompactDate(new Date());
+
+async function openViewer(
+  codes: string[],
+  at: number,
+  extra: { stored?: object; pdf?: Route } = {},
+) {
+  const day = today();
+  const routes: Record<string, Route> = {
+    [`${tdnetHost}/inbs/I_list_001_${day}.html`]: res(
+      200,
+      listPage(
+        day,
+        codes.map((c) => row(c)),
+      ),
+    ),
+  };
+  for (const c of codes)
+    routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, '%PDF-' + c);
+  const t = await renderApp({ routes, stored: extra.stored as never });
+  await fireEvent.press(t.screen.getByTestId(`row-0-${at}`));
+  await settle();
+  return t;
+}
+
+describe('the viewer screen', () => {
+  it('shows the title, then the document with both arrows', async () => {
+    const { screen, files } = await openViewer(['1111', '2222'], 0);
+    expect(screen.getByText('1111 会社1111', { exact: false })).toBeTruthy();
+    expect(screen.getByText('表題1111')).toBeTruthy();
+    expect(screen.queryByTestId('pdf-spinner')).toBeNull();
+    expect(screen.getByTestId('btn1')).toBeTruthy();
+    expect(screen.getByTestId('btn2')).toBeTruthy();
+    expect(new TextDecoder().decode(files.get('/docs/1111.pdf')!.bytes)).toBe('%PDF-1111');
+  });
+
+  it('without arrows only the back action leaves', async () => {
+    const { screen } = await openViewer(['1111'], 0, {
+      stored: { arrowButton: { type: 'bool', value: false } },
+    });
+    expect(screen.queryByTestId('pdf-spinner')).toBeNull();
+    expect(screen.queryByTestId('btn1')).toBeNull();
+    expect(screen.queryByTestId('btn2')).toBeNull();
+  });
+
+  it('the arrows step through the list and toast at its ends', async () => {
+    const { screen, toasts } = await openViewer(['1111', '2222'], 0);
+    await fireEvent.press(screen.getByTestId('btn2'));
+    expect(toasts.at(-1)).toEqual({ text: 'No more file on the left', position: 'bottom' });
+    await fireEvent.press(screen.getByTestId('btn1'));
+    await settle();
+    expect(screen.getByText('表題2222')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('btn1'));
+    expect(toasts.at(-1)).toEqual({ text: 'No more file on the right', position: 'bottom' });
+    expect(screen.getByText('表題2222')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'cannot reach the site',
+      new Error('offline'),
+      'サイトに接続できませんでした（オフラインかもしれません）',
+    ],
+    ['gets a 502', res(502, 'Bad Gateway'), 'サイトが 502 を返しました'],
+  ])(
+    'a download that %s, with no copy saved, says so and offers a retry; the arrows still step',
+    async (_, answer, reason) => {
+      const t = await openViewer(['1111', '2222'], 0, { pdf: answer });
+      expect(t.screen.queryByTestId('pdf-spinner')).toBeNull();
+      expect(t.screen.getByText('資料を取得できませんでした')).toBeTruthy();
+      expect(t.screen.getByText(reason)).toBeTruthy();
+      expect(t.files.size).toBe(0);
+      t.routes[`https://${tdnetHost}/inbs/1111.pdf`] = res(200, '%PDF-1111');
+      await fireEvent.press(t.screen.getByText('再試行'));
+      await settle();
+      expect(t.screen.queryByTestId('pdf-failure')).toBeNull();
+      expect(t.files.get('/docs/1111.pdf')!.source).toBe(`https://${tdnetHost}/inbs/1111.pdf`);
+      t.routes[`https://${tdnetHost}/inbs/2222.pdf`] = answer;
+      await fireEvent.press(t.screen.getByTestId('btn1'));
+      await settle();
+      expect(t.screen.getByText('表題2222')).toBeTruthy();
+      expect(t.screen.getByText(reason)).toBeTruthy();
+    },
+  );
+
+  it('steps through the list as it was when it opened, whatever a refresh publishes meanwhile', async () => {
+    const day = today();
+    let round = 0;
+    const routes: Record<string, Route> = {
+      [`${tdnetHost}/inbs/I_list_001_${day}.html`]: () =>
+        res(
+          200,
+          listPage(
+            day,
+            (++round === 1 ? ['1111', '2222'] : ['9999']).map((c) => row(c)),
+          ),
+        ),
+    };
+    for (const c of ['1111', '2222', '9999'])
+      routes[`https://${tdnetHost}/inbs/${c}.pdf`] = res(200, '%PDF-' + c);
+    const t = await renderApp({ routes });
+    await settle();
+    await fireEvent.press(t.screen.getByTestId('row-0-0'));
+    await settle();
+    // the home screen lives on under the viewer; its refresh button stands for any refresh
+    await fireEvent.press(t.screen.getByLabelText('更新', { includeHiddenElements: true }));
+    await settle();
+    expect(round).toBe(2);
+    await fireEvent.press(t.screen.getByTestId('btn1'));
+    await settle();
+    expect(t.screen.getByText('表題2222')).toBeTruthy();
+    expect(new TextDecoder().decode(t.files.get('/docs/2222.pdf')!.bytes)).toBe('%PDF-2222');
+  });
+});
