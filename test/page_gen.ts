@@ -216,11 +216,30 @@ const CLASS_SPOILERS = [
   '"',
 ];
 
+/** The title cell of a row as TDnet writes it: with a link, retitled, or withdrawn without one. */
+function titleCellShapes(r: Rnd, cls: string, link: string, title: string, tail: string): string {
+  const open = `<td class="${cls}kjTitle" align="left">`;
+  const shape = r.int(4);
+  if (shape === 0) return `${open}${title}</td>`;
+  if (shape === 1) return `${open}${link}${title}</a><BR><s>${title}旧</s></a></td>`;
+  return `${open}${link}${title}${tail}`;
+}
+
+const WHOLE_ROW_HISTORY = [
+  '　　　　　',
+  '2016/07/15 16:56 削除',
+  '2016/07/29 15:38 表題変更',
+  '2016/07/29 15:38 表題変更 2016/07/30 09:00 削除',
+  '削除',
+  ' ',
+];
+
 /**
  * A page of rows as TDnet writes them, a cell a line, each row with a part changed now and
  * then: the reading of such rows at one stroke must end where the line-by-line reading does.
+ * With `everyShape`, title cells are also retitled or without a link, and histories vary.
  */
-export function randomPlainPage(r: Rnd): string {
+export function randomPlainPage(r: Rnd, everyShape = false): string {
   const eol = r.pick(['\n', '\r\n', '\r', '\n', '\u2028']);
   const indent = r.pick(['  ', '\t', '', '                            ']);
   const spoil = (part: string) => (r.chance(0.03) ? r.pick(PLAIN_ROW_SPOILERS) : part);
@@ -246,12 +265,21 @@ export function randomPlainPage(r: Rnd): string {
         : ' ',
     );
     const place = spoil(r.pick(['東', '東', '東名', '札', 'GR'])) + ' '.repeat(r.int(30));
-    const history = spoil(r.chance(0.9) ? '　　　　　' : '2016/07/29 15:38 表題変更');
+    const history = spoil(
+      everyShape
+        ? r.pick(WHOLE_ROW_HISTORY)
+        : r.chance(0.9)
+          ? '　　　　　'
+          : '2016/07/29 15:38 表題変更',
+    );
+    const link = `<a href="${href}" target="_blank">`;
     const cells = [
       `<td class="${cls()}kjTime" noWrap>${time}</td>`,
       `<td class="${cls()}kjCode" noWrap>${code}</td>`,
       `<td class="${cls()}kjName" noWrap>${name}${pad}</td>`,
-      `<td class="${cls()}kjTitle" align="left"><a href="${href}" target="_blank">${title}${tail}`,
+      everyShape
+        ? titleCellShapes(r, cls(), spoil(link), title, tail)
+        : `<td class="${cls()}kjTitle" align="left">${link}${title}${tail}`,
       `<td class="${cls()}kjXbrl" noWrap align="center">${xbrl}</td>`,
       `<td class="${cls()}kjPlace" noWrap align="left">${place}</td>`,
       `<td class="${cls()}kjHistroy" align="left">${history}</td>`,

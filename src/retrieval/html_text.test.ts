@@ -94,6 +94,7 @@ describe('history cells', () => {
     ],
     ['<span>2016/07/29 15:38</span> 訂正&amp;追加', '2016/07/29 15:38 訂正&追加'],
     ['更新あり', '更新あり'],
+    ['取消 2016/07/15 16:56', '取消\n2016/07/15 16:56'],
   ])('%j holds the entries %j', (raw, entries) => {
     expect(cleanHistory(raw)).toBe(entries);
   });

@@ -264,12 +264,17 @@ function trimAscii(s: string): string {
  * one, "新</a><BR><s>旧</s>": the struck-through part becomes `oldTitle`.
  */
 export function cleanTitle(raw: string): { title: string; oldTitle: string } {
-  if (!raw.includes('<')) return { title: decodeReferences(trimAscii(raw)), oldTitle: '' };
+  if (!raw.includes('<')) return { title: cleanPlainTitle(raw), oldTitle: '' };
   const { shown, struck } = splitStruck(raw);
   return {
     title: decodeReferences(trimAscii(shown)),
     oldTitle: decodeReferences(trimAscii(struck)),
   };
+}
+
+/** The title of a capture without markup, as `cleanTitle` gives it. */
+export function cleanPlainTitle(raw: string): string {
+  return decodeReferences(trimAscii(raw));
 }
 
 /** A company name without the list server's padding of trailing blanks, references decoded. */
@@ -287,6 +292,7 @@ export function cellText(raw: string): string {
 
 //   2016/07/29 15:38 表題変更
 const HISTORY_TIME = /\d{4}\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/g;
+const NOT_PLAIN_HISTORY = /[<&\n\r\u2028\u2029]/;
 
 /**
  * The entries of a history cell, one a line: each line or <br> of the cell, and each time in
@@ -294,6 +300,14 @@ const HISTORY_TIME = /\d{4}\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/g;
  * full-width blanks, gives the empty text.
  */
 export function cleanHistory(raw: string): string {
+  // Most cells hold one entry on one line: no markup, reference or break, and no time after
+  // the start.
+  if (!NOT_PLAIN_HISTORY.test(raw)) {
+    HISTORY_TIME.lastIndex = 1;
+    const more = HISTORY_TIME.test(raw);
+    HISTORY_TIME.lastIndex = 0;
+    if (!more) return raw.trim();
+  }
   const text = decodeReferences(raw.includes('<') ? splitStruck(raw, '\n', false).shown : raw);
   const entries: string[] = [];
   for (const line of text.split(/\r\n|[\n\r\u2028\u2029]/)) {

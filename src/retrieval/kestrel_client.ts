@@ -29,6 +29,27 @@ export const NIKKEI_TARGET = '/markets/ranking/page/?bd=disclose';
 export const listPageTarget = (dateSearch: string, page: number): string =>
   `/inbs/I_list_${String(page).padStart(3, '0')}_${dateSearch}.html`;
 
+/**
+ * A list page as it came, its pager searched for only when asked. (A class, as the page read
+ * is: with an object literal with a getter, the young objects of every page stayed alive until
+ * the next full collection.)
+ */
+class ListPageAnswer implements FetchedPage {
+  items: KestrelItem[];
+  rows: KestrelItem[];
+  constructor(
+    private readonly read: TdnetPage,
+    readonly bytes: number,
+  ) {
+    this.items = read.items;
+    this.rows = read.rows;
+  }
+
+  get pageCount(): number {
+    return this.read.pageCount;
+  }
+}
+
 /** The two fetchers over one HTTP client; a refresh makes a new one. */
 export class KestrelClient {
   constructor(
@@ -56,14 +77,7 @@ export class KestrelClient {
     if (read.items.length === 0 && listPageKind(decodeUtf8Strict(response.body)) === 'other') {
       throw new KestrelException(`Failed to load post: ${host}, ${path} (not a list page)`);
     }
-    return {
-      items: read.items,
-      rows: read.rows,
-      get pageCount() {
-        return read.pageCount;
-      },
-      bytes: response.body.length,
-    };
+    return new ListPageAnswer(read, response.body.length);
   }
 
   /** The items of list page `page` of `dateSearch` (YYYYMMDD); empty when it does not exist. */

@@ -316,6 +316,21 @@ describe('generated pages', () => {
     expect(items).toBeGreaterThan(10000);
   });
 
+  it('whole rows with a title retitled or without a link, read at one stroke, read as line by line and as the expressions do', () => {
+    const seen = { items: 0, retitled: 0, withdrawn: 0, history: 0 };
+    for (let seed = 1; seed <= 2000; seed++) {
+      const text = randomPlainPage(prng(seed), true);
+      const { linear, oracle, page } = readListBothWays(text, '20261218');
+      expect({ seed, ...linear }).toEqual({ seed, ...oracle });
+      seen.items += page.items.length;
+      seen.retitled += page.items.filter((i) => i.oldTitle !== '').length;
+      seen.withdrawn += page.rows.filter((i) => i.withdrawn !== '').length;
+      seen.history += page.rows.filter((i) => i.history !== '').length;
+    }
+    for (const [what, count] of Object.entries(seen))
+      expect([what, count > 500]).toEqual([what, true]);
+  });
+
   it('ranking pages read the same both ways', () => {
     for (let seed = 1; seed <= 3000; seed++) {
       const text = randomRankingPage(prng(seed));

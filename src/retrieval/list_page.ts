@@ -1,5 +1,5 @@
 import type { ByteView, ViewedBytes } from '../../platform/bytes/types';
-import { cellText, cleanHistory, cleanName, cleanTitle } from './html_text';
+import { cellText, cleanHistory, cleanName, cleanPlainTitle, cleanTitle } from './html_text';
 import { historyEntries, KestrelItem } from './kestrel_item';
 import { buildItem, isCodeChar, isDigit, lastWithin, TD_END } from './row_reading';
 import { log, services } from '../services';
@@ -39,9 +39,6 @@ const TITLE_MID = '" target="_blank">';
 const A_END = '</a>';
 
 const SPACE = /\s/;
-/** A history cell without history: five full-width blanks, as text and as UTF-8 bytes. */
-const BLANK_HISTORY = '\u3000'.repeat(5);
-const BLANK_HISTORY_BYTES = '\xe3\x80\x80'.repeat(5);
 
 /**
  * A list page as the reader sees it: its text, or its bytes one character a byte, where the
@@ -74,21 +71,27 @@ class PageText {
     return text.slice(start, end);
   }
 
+  /** The text at [start, end), decoded as a whole where it is bytes. */
+  decoded(start: number, end: number): string {
+    return this.bytes === null ? this.text.slice(start, end) : this.bytes.utf8(start, end);
+  }
+
+  /** Whether the page is read as text rather than as bytes. */
+  get isText(): boolean {
+    return this.bytes === null;
+  }
+
   /** Whether [start, end) holds only blanks and tabs, half or full width. */
   blank(start: number, end: number): boolean {
     const text = this.text;
-    // what most rows' history cell holds
-    const usual = this.bytes === null ? BLANK_HISTORY : BLANK_HISTORY_BYTES;
-    if (end - start === usual.length && text.startsWith(usual, start)) return true;
-    for (let i = start; i < end; i++) {
+    if (this.bytes === null) return blankText(text, start, end);
+    for (let i = start; i < end;) {
       const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x09 || (c === 0x3000 && this.bytes === null)) continue;
+      if (c === 0x20 || c === 0x09) i++;
       // U+3000 in UTF-8, one character a byte
-      if (c === 0xe3 && this.bytes !== null && text.startsWith('\x80\x80', i + 1)) {
-        i += 2;
-        continue;
-      }
-      return false;
+      else if (c === 0xe3 && text.charCodeAt(i + 1) === 0x80 && text.charCodeAt(i + 2) === 0x80) {
+        i += 3;
+      } else return false;
     }
     return true;
   }
@@ -101,6 +104,15 @@ class PageText {
     const length = c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : 2;
     return SPACE.test(this.bytes.utf8(i, i + length));
   }
+}
+
+/** Whether [start, end) of a text holds only blanks and tabs, half or full width. */
+function blankText(text: string, start = 0, end = text.length): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x09 && c !== 0x3000) return false;
+  }
+  return true;
 }
 
 /** The next place of a fixed text at or after a position that only ever moves forwards. */
@@ -136,29 +148,46 @@ class LineEnds {
 }
 
 //   <tr>   <tr class="hyodaiUpd">   as /<tr(?:\s[^>]*)?>/ would find them
+/** The row openings of a page, front to back. */
+class RowOpenings {
+  /** Where the opening found last ends. */
+  end = 0;
+  private done = false;
+  constructor(private readonly page: PageText) {}
+
+  /** Where the first opening at or after `from` starts, or -1; `from` only moves forwards. */
+  next(from: number): number {
+    if (this.done) return -1;
+    const text = this.page.text;
+    for (let pos = from; ;) {
+      const i = text.indexOf('<tr', pos);
+      if (i < 0) break;
+      if (text.charCodeAt(i + 3) === 0x3e) {
+        this.end = i + 4;
+        return i;
+      }
+      if (this.page.spaceAt(i + 3)) {
+        const close = text.indexOf('>', i + 4);
+        // Every later opening would need a '>' after it too.
+        if (close < 0) break;
+        this.end = close + 1;
+        return i;
+      }
+      pos = i + 1;
+    }
+    this.done = true;
+    return -1;
+  }
+}
+
 /** Start and end of each piece of the page cut at every row opening, in pairs. */
 function pieceBounds(page: PageText): number[] {
-  const text = page.text;
+  const openings = new RowOpenings(page);
   const bounds: number[] = [0];
-  let pos = 0;
-  for (;;) {
-    const i = text.indexOf('<tr', pos);
-    if (i < 0) break;
-    let end: number;
-    if (text.charCodeAt(i + 3) === 0x3e) end = i + 4;
-    else if (page.spaceAt(i + 3)) {
-      const close = text.indexOf('>', i + 4);
-      // Every later opening would need a '>' after it too.
-      if (close < 0) break;
-      end = close + 1;
-    } else {
-      pos = i + 1;
-      continue;
-    }
-    bounds.push(i, end);
-    pos = end;
+  for (let i = openings.next(0); i >= 0; i = openings.next(openings.end)) {
+    bounds.push(i, openings.end);
   }
-  bounds.push(text.length);
+  bounds.push(page.text.length);
   return bounds;
 }
 
@@ -240,6 +269,69 @@ const ZIP = '.zip';
 //   <td class="evennew-M kjTitle" align="left">有価証券報告書の適正性に関する確認書</td>
 const TITLE_CELL = 'kjTitle" align="left">';
 const LINK_OPEN = '<a href="';
+
+// The whole row as TDnet writes it: the four cells above, then the other three, the XBRL cell
+// blank or holding its one link,
+//   <td class="oddnew-M kjXbrl" noWrap align="center"> </td>
+// and the title cell also as a retitled row and a withdrawn one have it:
+//   <td class="evennew-M kjTitle" align="left"><a href="1401….pdf" target="_blank">新</a><BR><s>旧</s></a></td>
+//   <td class="evennew-M kjTitle" align="left">有価証券報告書の適正性に関する確認書</td>
+// Such a row is read by one match from the piece's start; anything else by the expression of the
+// four cells and searches for the rest, as above. The parts of this one take no quote, no line
+// break and no '<' (and the links only ASCII), so the quotes of no key fall on another cell's:
+// each key's first place in the piece is in its cell, the first "</td>" after it ends the cell,
+// and on each line the cell expressions match where this one's cells are, their greedy groups
+// ending where its values do (a title's at its last "</a>"); no row opening falls within the
+// match. A class's key ends at the class's only quote, so that the class is taken lazily gives
+// the same match, sooner. The match is as linear as the one above, for the same reasons.
+const XBRL_LINK = '<div class="xbrl-mask"><div class="xbrl-button"><a class="style002" href="';
+const XBRL_LINK_END = '">XBRL</a></div></div> ';
+const RETITLED = '</a><BR><s>';
+const STRUCK_END = '</s>';
+const OTHER_VALUE = `[^"<${NOT_LINE_END}]*`;
+const ASCII_VALUE = '[\\x00-\\x09\\x0b\\x0c\\x0e-\\x21\\x23-\\x3b\\x3d-\\x7f]+';
+const ROW_CLASS = `[^"<${NOT_LINE_END}]+?`;
+/**
+ * The expression of a whole row, with `group` around each part that holds a value; a history
+ * cell that holds `blank`, as most rows' does, is taken apart from the others.
+ */
+const fullRow = (group: (part: string) => string, blank: string) =>
+  new RegExp(
+    `[ \\t${NOT_LINE_END}]*` +
+      `<td class="${ROW_CLASS}${TIME_KEY}${group(PLAIN_VALUE)}</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${CODE_KEY}${group('[0-9A-Z]{4}')}\\d</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${NAME_KEY}${group(PLAIN_VALUE)}</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${TITLE_CELL}(?:${group(PLAIN_VALUE)}|${LINK_OPEN}` +
+      `${group(ASCII_VALUE)}${TITLE_MID}` +
+      `${group(`${PLAIN_VALUE}(?:${RETITLED}${PLAIN_VALUE}${STRUCK_END}${group('')})?`)}</a>)` +
+      `</td>${NEXT_LINE}` +
+      `<td class="${ROW_CLASS}${XBRL_KEY}(?: |${XBRL_LINK}${group(ASCII_VALUE)}${XBRL_LINK_END})` +
+      `</td>${NEXT_LINE}<td class="${ROW_CLASS}${PLACE_KEY}${group(OTHER_VALUE)}</td>` +
+      `${NEXT_LINE}<td class="${ROW_CLASS}${HISTORY_KEY}` +
+      `${blank === '' ? group(OTHER_VALUE) : `(?:${blank}|${group(OTHER_VALUE)})`}</td>`,
+    'y',
+  );
+/** For bytes: the values are then found by their places, to be decoded from the bytes. */
+const FULL_ROW = fullRow((part) => part, '');
+/** For text: the values are the captures, cheaper there than searching for their places. */
+const FULL_ROW_VALUES = fullRow((part) => `(${part})`, '\u3000'.repeat(5));
+// The captures, in order.
+const TIME_AT = 1;
+const CODE_AT = 2;
+const NAME_AT = 3;
+const UNLINKED_AT = 4;
+const HREF_AT = 5;
+const TITLE_AT = 6;
+const RETITLED_MARK_AT = 7;
+const XBRL_AT = 8;
+const MARKET_AT = 9;
+const HISTORY_AT = 10;
+// What follows the last quote of each class, up to the cell's value.
+const TIME_REST = TIME_KEY.length - 'kjTime'.length;
+const TITLE_REST = TITLE_CELL.length - 'kjTitle'.length;
+const XBRL_REST = XBRL_KEY.length - 'kjXbrl'.length;
+const PLACE_REST = PLACE_KEY.length - 'kjPlace'.length;
+const HISTORY_REST = HISTORY_KEY.length - 'kjHistroy'.length;
 /** Any line break, which a title's text may run over where the expression stops. */
 const ANY_BREAK = /[\n\r\u2028\u2029]/;
 
@@ -292,10 +384,27 @@ class CellReader {
   private readonly titleCells: Cursor;
   private readonly titleEnds: Cursor;
   private readonly wrapEnds: Cursor;
+  /** Title links after a whole row without one. */
+  private readonly titleLinks: Cursor;
   /** The piece's first title line that the expression missed: its link and where its text starts. */
   private wrapHref = -1;
   private wrapHrefEnd = -1;
   private wrapText = -1;
+  // A whole row's values, as `fullRow` read them last: the captures (the title's link null
+  // where the title cell has none, its text then the cell's), and the other cells as in
+  // `TdnetCells` (the XBRL link empty where there is none).
+  time = '';
+  code = '';
+  name = '';
+  href: string | null = null;
+  title = '';
+  /** Whether the title holds an earlier one, struck through. */
+  retitled = false;
+  /** Where the row ends. */
+  rowEnd = 0;
+  xbrl = '';
+  market = '';
+  history = '';
   /** The last market cell read, as it stands on the page, and as shown. */
   private marketRaw = '\0';
   private marketText = '';
@@ -314,6 +423,7 @@ class CellReader {
     this.titleCells = new Cursor(text, TITLE_CELL);
     this.titleEnds = new Cursor(text, TD_END);
     this.wrapEnds = new Cursor(text, TD_END);
+    this.titleLinks = new Cursor(text, TITLE_KEY);
   }
 
   /**
@@ -321,6 +431,139 @@ class CellReader {
    * from that opening on, since no match can start before it.
    */
   cells(start: number, end: number): TdnetCells {
+    if (this.fullRow(start) && !this.linkAfterRow(end)) {
+      const cells: TdnetCells = {
+        time: this.time,
+        code: this.code,
+        name: this.name,
+        market: this.market,
+        history: this.history,
+      };
+      if (this.href === null) cells.unlinkedTitle = this.title;
+      else cells.title = [this.href, this.title];
+      if (this.xbrl !== '') cells.xbrl = this.xbrl;
+      return cells;
+    }
+    return this.otherRow(start, end);
+  }
+
+  /**
+   * Whether the piece that begins at `start` starts with a whole row as TDnet writes it; if so,
+   * its values are read into the fields above (no object is made for them), a name read from
+   * bytes without its padding where `trimName` (its item drops it anyway).
+   */
+  fullRow(start: number, trimName = false): boolean {
+    return this.page.isText ? this.fullRowOfText(start) : this.fullRowOfBytes(start, trimName);
+  }
+
+  private fullRowOfText(start: number): boolean {
+    FULL_ROW_VALUES.lastIndex = start;
+    const m = FULL_ROW_VALUES.exec(this.text);
+    if (m === null) return false;
+    this.rowEnd = FULL_ROW_VALUES.lastIndex;
+    this.time = m[TIME_AT]!;
+    this.code = m[CODE_AT]!;
+    this.name = m[NAME_AT]!;
+    const href = m[HREF_AT];
+    this.href = href ?? null;
+    this.title = href === undefined ? m[UNLINKED_AT]! : m[TITLE_AT]!;
+    this.retitled = m[RETITLED_MARK_AT] !== undefined;
+    const zip = m[XBRL_AT];
+    this.xbrl = zip !== undefined && zip.length > ZIP.length && zip.endsWith(ZIP) ? zip : '';
+    const market = m[MARKET_AT]!;
+    if (market !== this.marketRaw) {
+      this.marketRaw = market;
+      this.marketText = cellText(market);
+    }
+    this.market = this.marketText;
+    const history = m[HISTORY_AT];
+    this.history = history === undefined || blankText(history) ? '' : history;
+    return true;
+  }
+
+  private fullRowOfBytes(start: number, trimName: boolean): boolean {
+    const text = this.text;
+    FULL_ROW.lastIndex = start;
+    if (!FULL_ROW.test(text)) return false;
+    this.rowEnd = FULL_ROW.lastIndex;
+    const page = this.page;
+    // In the match, quotes stand only in the fixed parts: each value is found by hopping from
+    // quote to quote, two a class (its opening and its end).
+    let q = text.indexOf('"', text.indexOf('"', start) + 1);
+    const time = q + TIME_REST;
+    const timeEnd = text.indexOf('<', time);
+    q = text.indexOf('"', text.indexOf('"', timeEnd) + 1);
+    const code = q + TIME_REST;
+    q = text.indexOf('"', text.indexOf('"', code) + 1);
+    const name = q + TIME_REST;
+    let nameEnd = text.indexOf('<', name);
+    q = text.indexOf('"', text.indexOf('"', nameEnd) + 1);
+    let title = q + TITLE_REST;
+    let href = -1;
+    let hrefEnd = -1;
+    if (text.charCodeAt(title) === 0x3c) {
+      href = title + LINK_OPEN.length;
+      hrefEnd = text.indexOf('"', href);
+      title = hrefEnd + TITLE_MID.length;
+    }
+    let titleEnd = text.indexOf('<', title);
+    this.retitled = href >= 0 && text.startsWith(RETITLED, titleEnd);
+    if (this.retitled) {
+      titleEnd = text.indexOf('<', titleEnd + RETITLED.length) + STRUCK_END.length;
+    }
+    q = text.indexOf('"', text.indexOf('"', titleEnd) + 1);
+    let x = q + XBRL_REST;
+    this.xbrl = '';
+    if (text.charCodeAt(x) === 0x3c) {
+      const zip = x + XBRL_LINK.length;
+      x = text.indexOf('"', zip);
+      if (x - zip > ZIP.length && text.startsWith(ZIP, x - ZIP.length)) {
+        this.xbrl = text.slice(zip, x);
+      }
+      x++;
+    }
+    q = text.indexOf('"', text.indexOf('"', x) + 1);
+    const place = q + PLACE_REST;
+    const placeEnd = text.indexOf('<', place);
+    q = text.indexOf('"', text.indexOf('"', placeEnd) + 1);
+    const history = q + HISTORY_REST;
+    const historyEnd = this.rowEnd - TD_END.length;
+    // The links are ASCII here; the name loses the list's padding before it is decoded.
+    this.time = page.value(time, timeEnd);
+    this.code = text.slice(code, code + 4);
+    if (trimName) while (nameEnd > name && text.charCodeAt(nameEnd - 1) === 0x20) nameEnd--;
+    this.name = page.decoded(name, nameEnd);
+    this.href = href < 0 ? null : text.slice(href, hrefEnd);
+    this.title = page.decoded(title, titleEnd);
+    this.market = this.marketCell(place, placeEnd);
+    this.history = page.blank(history, historyEnd) ? '' : page.value(history, historyEnd);
+    return true;
+  }
+
+  /**
+   * Whether a title link comes after the whole row read last, before `end`, when the row's
+   * title has none: then the piece's title is that link's (or a title running over lines
+   * that it opens), and the row is not read at one stroke.
+   */
+  linkAfterRow(end: number): boolean {
+    if (this.href !== null) return false;
+    const k = this.titleLinks.next(this.rowEnd);
+    return k >= 0 && k < end;
+  }
+
+  /** The title cell without a link and the other cells of the whole row read last. */
+  unlinkedCells(): TdnetCells {
+    const cells: TdnetCells = {
+      unlinkedTitle: this.title,
+      market: this.market,
+      history: this.history,
+    };
+    if (this.xbrl !== '') cells.xbrl = this.xbrl;
+    return cells;
+  }
+
+  /** The cells of a piece [start, end) that does not start with a whole row. */
+  otherRow(start: number, end: number): TdnetCells {
     const row = plainRow(this.page, start, end);
     if (row) {
       this.otherCells(row, PLAIN_ROW.lastIndex, end);
@@ -360,12 +603,12 @@ class CellReader {
         p = end;
         const from = first + PLACE_KEY.length;
         const close = this.cellEnd(from, end);
-        if (close >= 0) cells.market = this.market(from, close);
+        if (close >= 0) cells.market = this.marketCell(from, close);
       } else {
         h = end;
         const from = first + HISTORY_KEY.length;
         const close = this.cellEnd(from, end);
-        if (close >= 0) this.takeHistory(cells, from, close);
+        if (close >= 0) cells.history = this.historyCell(from, close);
       }
     }
   }
@@ -377,7 +620,7 @@ class CellReader {
   }
 
   /** The market cell [start, end) as shown; rows run in long stretches of the same one. */
-  private market(start: number, end: number): string {
+  private marketCell(start: number, end: number): string {
     const text = this.text;
     const raw = this.marketRaw;
     if (end - start === raw.length && text.startsWith(raw, start)) return this.marketText;
@@ -404,8 +647,8 @@ class CellReader {
   }
 
   /** The history cell [start, end): empty when it holds only blanks, as most rows' does. */
-  private takeHistory(cells: TdnetCells, start: number, end: number): void {
-    cells.history = this.page.blank(start, end) ? '' : this.page.value(start, end);
+  private historyCell(start: number, end: number): string {
+    return this.page.blank(start, end) ? '' : this.page.value(start, end);
   }
 
   /**
@@ -627,6 +870,31 @@ function withOtherCells(item: KestrelItem, cells: TdnetCells, prefix: string): K
   return item;
 }
 
+/** The item of the whole row that `reader` read last, whose title has the link `href`. */
+function wholeRowItem(
+  reader: CellReader,
+  href: string,
+  prefix: string,
+  mayHoldTab: boolean,
+): KestrelItem {
+  const { time, code, name, title } = reader;
+  // Without markup in the title, only a tab in a value would make the error item.
+  const item =
+    mayHoldTab || reader.retitled
+      ? buildItem(time, code, name, title, prefix + href, mayHoldTab)
+      : KestrelItem.of({
+          time,
+          code,
+          name: cleanName(name),
+          title: cleanPlainTitle(title),
+          url: prefix + href,
+        });
+  if (reader.xbrl !== '') item.xbrl = prefix + reader.xbrl;
+  item.market = reader.market;
+  if (reader.history !== '') item.history = cleanHistory(reader.history);
+  return item;
+}
+
 /**
  * The item of a row whose title has no link, when its history says that it was withdrawn:
  * without a link, and with the time of the withdrawal. Any other such row gives nothing.
@@ -708,38 +976,76 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
   let time = '';
   let code = '';
   let name = '';
-  const bounds = pieceBounds(page);
+  const openings = new RowOpenings(page);
   const reader = new CellReader(page);
   const prefix = linkPrefix(host);
   const mayHoldTab = text.includes('\t') || prefix.includes('\t');
-  for (let i = 0; i < bounds.length; i += 2) {
-    const start = bounds[i]!;
-    const end = bounds[i + 1]!;
-    if (services.logEnabled) log('record = ' + page.value(start, end));
-    const cells = reader.cells(start, end);
-    if (cells.time !== undefined) time = cells.time;
-    if (cells.code !== undefined) code = cells.code;
-    if (cells.name !== undefined) name = cells.name;
-    const title = cells.title;
-    const wrapped = title ? undefined : cells.wrappedTitle;
-    if (title || wrapped) {
-      const item = title
-        ? buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab)
-        : buildItem(time, code, name, unwrap(wrapped![1]), prefix + wrapped![0], mayHoldTab);
-      items.push(withOtherCells(item, cells, prefix));
-      if (rows !== null) rows.push(item);
-    } else if (cells.unlinkedTitle !== undefined) {
-      const item = withdrawnItem(time, code, name, cells, prefix);
-      if (item) (rows ??= items.slice()).push(item);
+  for (let start = 0; ; start = openings.end) {
+    // The piece [start, next opening). A whole row ends before that opening, so then the page
+    // is searched for it only from the row's end.
+    let open = -2;
+    if (services.logEnabled) {
+      open = openings.next(start);
+      log('record = ' + page.value(start, open < 0 ? text.length : open));
     }
+    let whole = reader.fullRow(start, !mayHoldTab);
+    if (whole) {
+      if (open === -2) open = openings.next(reader.rowEnd);
+      whole = !reader.linkAfterRow(open < 0 ? text.length : open);
+    }
+    if (whole) {
+      time = reader.time;
+      code = reader.code;
+      name = reader.name;
+      if (reader.href === null) {
+        const item = withdrawnItem(time, code, name, reader.unlinkedCells(), prefix);
+        if (item) (rows ??= items.slice()).push(item);
+      } else {
+        const item = wholeRowItem(reader, reader.href, prefix, mayHoldTab);
+        items.push(item);
+        if (rows !== null) rows.push(item);
+      }
+    } else {
+      if (open === -2) open = openings.next(start);
+      const cells = reader.otherRow(start, open < 0 ? text.length : open);
+      if (cells.time !== undefined) time = cells.time;
+      if (cells.code !== undefined) code = cells.code;
+      if (cells.name !== undefined) name = cells.name;
+      const title = cells.title;
+      const wrapped = title ? undefined : cells.wrappedTitle;
+      if (title || wrapped) {
+        const item = title
+          ? buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab)
+          : buildItem(time, code, name, unwrap(wrapped![1]), prefix + wrapped![0], mayHoldTab);
+        items.push(withOtherCells(item, cells, prefix));
+        if (rows !== null) rows.push(item);
+      } else if (cells.unlinkedTitle !== undefined) {
+        const item = withdrawnItem(time, code, name, cells, prefix);
+        if (item) (rows ??= items.slice()).push(item);
+      }
+    }
+    if (open < 0) break;
   }
-  // Only a day's first page is asked for its pager, so the page is searched for it only then.
-  let pageCount: number | undefined;
-  return {
-    items,
-    rows: rows ?? items,
-    get pageCount() {
-      return (pageCount ??= tdnetPageCount(text, dateSearch));
-    },
-  };
+  return new ReadPage(items, rows ?? items, text, dateSearch);
+}
+
+/**
+ * A page as read. Only a day's first page is asked for its pager, so the page is searched for it
+ * only then. (A class: with an object literal with a getter, the young objects of every page
+ * read, its text among them, stayed alive until the next full collection, which cost a good
+ * part of the reading's time.)
+ */
+class ReadPage implements TdnetPage {
+  private count = -1;
+  constructor(
+    public items: KestrelItem[],
+    public rows: KestrelItem[],
+    private readonly text: string,
+    private readonly dateSearch: string | undefined,
+  ) {}
+
+  get pageCount(): number {
+    if (this.count < 0) this.count = tdnetPageCount(this.text, this.dateSearch);
+    return this.count;
+  }
 }
