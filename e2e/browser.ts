@@ -61,12 +61,32 @@ export interface ContextOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
+/** The contexts the journeys opened and have not closed yet. */
+const openContexts = new Set<BrowserContext>();
+
+/**
+ * Keeps `context` to be closed when the test ends (e2e/after_env.ts), if the test has not
+ * closed it: a journey that fails half-way leaves no context to the next.
+ */
+export function closedAfterTest<T extends BrowserContext>(context: T): T {
+  openContexts.add(context);
+  context.once('close', () => openContexts.delete(context));
+  return context;
+}
+
+/** Closes every context that a test opened and left open. */
+export async function closeOpenContexts(): Promise<void> {
+  const left = [...openContexts];
+  openContexts.clear();
+  await Promise.all(left.map((context) => context.close()));
+}
+
 /** A new browser context as a phone shows the app. */
-export function phoneContext(
+export async function phoneContext(
   browser: Browser,
   { serviceWorkers = 'block' }: ContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, serviceWorkers });
+  return closedAfterTest(await browser.newContext({ ...PHONE, serviceWorkers }));
 }
 
 /**

@@ -13,7 +13,7 @@ import { connectViewer, type ReadDocument } from '../platform/pdf_view/bridge';
 import { viewerPage } from '../scripts/copy-pdfjs';
 import { LocalSites } from '../site/local_sites';
 import { makePdf } from '../site/pdf';
-import { launchChromium, NOW } from './browser';
+import { closedAfterTest, launchChromium, NOW } from './browser';
 
 const root = path.join(__dirname, '..');
 // Built from the source as it stands, as the phone bundle check builds it.
@@ -51,13 +51,15 @@ interface Opened {
 
 /** Opens the page at a phone's size and hands it `document` as the app does. */
 async function openViewer(document: ReadDocument, height = 844): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ja-JP',
-  });
+  const context = closedAfterTest(
+    await browser.newContext({
+      viewport: { width: 390, height },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ja-JP',
+    }),
+  );
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error: ' + e.message));
   const asked: string[] = [];

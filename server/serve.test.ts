@@ -275,14 +275,40 @@ describe('the browser build server, serving the build compressed and cached', ()
     expect(plainForm.headers.etag).not.toBe(tag);
 
     write('index.html', page.replace('app', 'new app'));
-    const changed = await request(port, '/index.html', {
-      'accept-encoding': 'br',
-      'if-none-match': tag,
-    });
-    expect(changed.status).toBe(200);
-    expect(changed.text).toContain('new app');
-    expect(changed.headers.etag).not.toBe(tag);
-    write('index.html', page);
+    try {
+      const changed = await request(port, '/index.html', {
+        'accept-encoding': 'br',
+        'if-none-match': tag,
+      });
+      expect(changed.status).toBe(200);
+      expect(changed.text).toContain('new app');
+      expect(changed.headers.etag).not.toBe(tag);
+    } finally {
+      write('index.html', page);
+    }
+  });
+
+  it('a file that grows while it is sent is sent to the length its head gave, no byte past it', async () => {
+    // Large enough that the connection's buffers fill and the server waits, part way through.
+    const size = 32 << 20;
+    write('grows.png', Buffer.alloc(size, 1));
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    const started = new Promise<void>((r) => socket.once('data', () => r()));
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.write(get('/grows.png'));
+    await started;
+    socket.pause();
+    write('grows.png', Buffer.alloc(size + (8 << 20), 2));
+    socket.resume();
+    await closed;
+    const answer = Buffer.concat(chunks);
+    const headEnd = answer.indexOf('\r\n\r\n') + 4;
+    const head = answer.subarray(0, headEnd).toString('latin1');
+    expect(status(head)).toBe(200);
+    expect(Number(/content-length: (\d+)/i.exec(head)?.[1])).toBe(size);
+    expect(answer.length - headEnd).toBe(size);
   });
 
   it('answers HEAD with the head GET gets and no body', async () => {

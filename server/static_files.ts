@@ -248,10 +248,19 @@ export function staticFiles(): StaticFiles {
         res.end(body);
         return;
       }
-      // A file that vanishes or cannot be read after its head went out: cut the answer off.
-      createReadStream(body)
+      if (length === 0) {
+        res.end();
+        return;
+      }
+      // No more than the head announced, whatever the file became since: bytes past it would be
+      // read as the start of the next answer on the connection. A file that vanishes, shrinks or
+      // cannot be read after its head went out cuts the answer off.
+      let sent = 0;
+      createReadStream(body, { end: length - 1 })
+        .on('data', (chunk) => (sent += chunk.length))
         .on('error', () => res.destroy())
-        .pipe(res);
+        .on('end', () => (sent < length ? res.destroy() : res.end()))
+        .pipe(res, { end: false });
     },
   };
 }

@@ -1,9 +1,9 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { memoryDayStore } from '../platform/day_store/memory';
 import { listPage } from '../site/markup';
 import { res, row, type Route } from '../test/fakes';
-import { renderApp, settle } from '../test/render';
+import { readAhead, renderApp } from '../test/render';
 import { tdnetHost } from './config';
 import { fetchedAtText } from './home/result_text';
 import { japanCompactDate, japanDay } from './japan_day';
@@ -19,6 +19,8 @@ const labelOf = (offset: number) => {
   return `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}(${wd})`;
 };
 const never = () => new Promise<never>(() => {});
+
+readAhead('react-native-paper-dates');
 
 const item = (code: string, title = `表題${code}`) =>
   new KestrelItem(`10:00\t${code}\t会社${code}\t${title}\thttps://${tdnetHost}/inbs/${code}.pdf`);
@@ -48,7 +50,7 @@ describe('the home screen with a kept day', () => {
       routes: { [pageKey(dayOf(0))]: never },
       dayStore: keptStore(0, ['1111', '2222']),
     });
-    expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     expect(screen.getAllByText('条件1\n(1)', raw).length).toBeGreaterThan(0);
     expect(screen.getByTestId('row-0-0')).toHaveTextContent(/1111 会社1111/);
     expect(screen.getByTestId('refresh-progress')).toBeTruthy();
@@ -63,10 +65,9 @@ describe('the home screen with a kept day', () => {
       routes: { [pageKey(dayOf(0))]: () => new Promise((r) => (answer = r)) },
       dayStore: keptStore(0, ['1111', '2222']),
     });
-    expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     await act(async () => answer(res(200, listPage(dayOf(0), [row('3333')]))));
-    await settle();
-    expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('ALL\n(1)', raw)).length).toBeGreaterThan(0);
     expect(screen.getByTestId('row-0-0')).toHaveTextContent(/3333 会社3333/);
     expect(screen.queryByTestId('kept-fetched-at')).toBeNull();
   });
@@ -76,11 +77,12 @@ describe('the home screen with a kept day', () => {
       routes: { [pageKey(dayOf(0))]: new Error('offline') },
       dayStore: keptStore(0, ['1111', '2222']),
     });
-    await settle();
-    expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
-    expect(toasts.at(-1)?.text).toBe(
-      '取得に失敗しました（01/05 12:41 取得の結果を表示しています）',
+    await waitFor(() =>
+      expect(toasts.at(-1)?.text).toBe(
+        '取得に失敗しました（01/05 12:41 取得の結果を表示しています）',
+      ),
     );
+    expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 12:41 取得');
   });
 });
@@ -90,9 +92,8 @@ const typed = (offset: number) => labelOf(offset).slice(0, 10);
 
 async function openPicker(routes: Record<string, Route> = {}) {
   const t = await renderApp({ routes });
-  await fireEvent.press(t.screen.getByLabelText('メニュー'));
+  await fireEvent.press(await t.screen.findByLabelText('メニュー'));
   await fireEvent.press(t.screen.getByText('日付を指定…'));
-  await settle();
   // the calendar needs a measured layout, which jest has not; the field is the same picker
   await fireEvent.press(await t.screen.findByTestId('react-native-paper-dates-toggle-edit'));
   return t;
@@ -101,7 +102,7 @@ async function openPicker(routes: Record<string, Route> = {}) {
 async function pick(screen: Awaited<ReturnType<typeof renderApp>>['screen'], offset: number) {
   await fireEvent.changeText(screen.getByTestId('text-input-outlined'), typed(offset));
   await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-  await settle();
+  await waitFor(() => expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull());
 }
 
 describe('the day picker', () => {
@@ -128,9 +129,9 @@ describe('the day picker', () => {
       [pageKey(day)]: res(200, listPage(day, [row('4444'), row('5555')])),
     });
     await pick(screen, 20);
+    expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     expect(requests).toContain(pageKey(day));
     expect(screen.getByTestId('date-label')).toHaveTextContent(labelOf(20));
-    expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
     expect(screen.queryByText(/^■/)).toBeNull();
   });
 
@@ -151,9 +152,8 @@ describe('the viewer share button', () => {
         [`https://${tdnetHost}/inbs/1111.pdf`]: res(200, '%PDF-1111'),
       },
     });
-    await fireEvent.press(t.screen.getByTestId('row-0-0'));
-    await settle();
-    await fireEvent.press(t.screen.getByLabelText('共有'));
+    await fireEvent.press(await t.screen.findByTestId('row-0-0'));
+    await fireEvent.press(await t.screen.findByLabelText('共有'));
     expect(t.shared).toEqual([`1111 会社1111\n表題1111\nhttps://${tdnetHost}/inbs/1111.pdf`]);
   });
 });

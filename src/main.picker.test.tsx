@@ -1,6 +1,6 @@
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 
-import { renderApp, settle } from '../test/render';
+import { readAhead, renderApp } from '../test/render';
 
 // The picker's code is read when the picker is first opened; here the first reading fails, as
 // it does in a browser gone offline since the start.
@@ -10,16 +10,17 @@ jest.mock('react-native-paper-dates', () => {
   if (mockReadings === 1) throw new Error('offline');
   return jest.requireActual('react-native-paper-dates');
 });
+readAhead('react-native-paper-dates');
 
 async function openPicker(screen: Awaited<ReturnType<typeof renderApp>>['screen']) {
-  await fireEvent.press(screen.getByLabelText('メニュー'));
+  await fireEvent.press(await screen.findByLabelText('メニュー'));
   await fireEvent.press(screen.getByText('日付を指定…'));
-  await settle();
 }
 
 it('a picker whose code cannot be read closes and leaves the screen; the next opening reads it', async () => {
-  const { screen } = await renderApp({});
+  const { screen, lines } = await renderApp({});
   await openPicker(screen);
+  await waitFor(() => expect(lines).toContainEqual(expect.stringMatching(/^date picker not read/)));
   expect(mockReadings).toBe(1);
   expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
   expect(screen.getByTestId('home')).toBeTruthy();

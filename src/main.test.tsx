@@ -1,13 +1,14 @@
-import { act, fireEvent } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { res, type Route, row } from '../test/fakes';
-import { renderApp, settle } from '../test/render';
+import { renderApp, renderPiece, startParts } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
 import { japanCompactDate, weekdayOf } from './japan_day';
+import { DisclosureList } from './ui/DisclosureList';
 
 const raw = { normalizer: (s: string) => s };
 const WEEK = '日月火水木金土';
@@ -39,13 +40,15 @@ async function showTab(
 
 const never = () => new Promise<never>(() => {});
 
-const background = (el: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(el.props.style as object) as { backgroundColor?: string };
+const WHITE = { backgroundColor: '#FFFFFFFF' };
+const AMBER = { backgroundColor: '#FFC107FF' };
 
 describe('the home screen', () => {
   it('first shows today, eight tabs at (0) and the drawer with today marked', async () => {
     const { screen, requests } = await renderApp({ routes: { [pageKey(today.compact)]: never } });
-    expect(screen.getByRole('heading', { name: today.label })).toHaveTextContent(today.label);
+    expect(await screen.findByRole('heading', { name: today.label })).toHaveTextContent(
+      today.label,
+    );
     for (const name of ['ALL', '条件1', '条件2', '条件3', '条件4', '条件5', 'HOT', 'MARK']) {
       expect(screen.getAllByText(`${name}\n(0)`, raw).length).toBeGreaterThan(0);
     }
@@ -64,7 +67,7 @@ describe('the home screen', () => {
       stored: { searchParam1: { type: 'string', value: '決算' } },
       routes: dayRoutes([row('1111', { title: '決算短信' }), row('2222'), row('3333')]),
     });
-    expect(screen.getAllByText('ALL\n(3)', raw).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('ALL\n(3)', raw)).length).toBeGreaterThan(0);
     expect(screen.getAllByText('条件1\n(1)', raw).length).toBeGreaterThan(0);
     expect(screen.getAllByText(/^15:00 1111 会社1111 *\n決算短信 {32}$/, raw)).toHaveLength(1);
     // the start's refresh ended before the screen was there: the screen says only its end
@@ -78,18 +81,25 @@ describe('the home screen', () => {
 
   it("the app's start begins the first refresh; the home screen starts no second one", async () => {
     const { screen, requests } = await renderApp({ routes: dayRoutes([row('1111'), row('2222')]) });
-    expect(screen.getAllByText('ALL\n(2)', raw).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     expect(requests.filter((r) => r.includes('I_list_001'))).toHaveLength(1);
   });
 
   it('a row reads as TDnet shows it: references decoded, a retitled row with its old title', async () => {
-    const { screen } = await renderApp({
+    const { parts } = await startParts({
       routes: dayRoutes([
         row('1305', { title: 'S&amp;P500連動型' }),
         row('7203', { title: '第1四半期決算短信', oldTitle: '第１四半期決算短信（旧）' }),
       ]),
     });
-    expect(screen.getAllByText(/^15:00 1305 会社1305\nS&P500連動型 {32}$/, raw)).toHaveLength(1);
+    await parts.firstRefresh;
+    const screen = await renderPiece(
+      parts,
+      <DisclosureList home={parts.home} tab={0} version={0} />,
+    );
+    expect(
+      await screen.findAllByText(/^15:00 1305 会社1305\nS&P500連動型 {32}$/, raw),
+    ).toHaveLength(1);
     expect(screen.getAllByText(/^15:00 7203 会社7203\n第1四半期決算短信 {32}$/, raw)).toHaveLength(
       1,
     );
@@ -111,7 +121,7 @@ describe('the home screen', () => {
         row('3333'),
       ]),
     });
-    expect(screen.getAllByText('ALL\n(3)', raw).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('ALL\n(3)', raw)).length).toBeGreaterThan(0);
     expect(screen.getByText('削除 07/15 16:56')).toBeTruthy();
     expect(screen.getByText('表題変更 07/29 15:38')).toBeTruthy();
     // markets are shown unless they are Tokyo's alone
@@ -120,7 +130,6 @@ describe('the home screen', () => {
     expect(screen.getAllByLabelText('XBRLあり')).toHaveLength(1);
     expect(toasts.map((t) => t.text)).toEqual(['3件 取得しました']);
     await fireEvent.press(screen.getByTestId('row-0-1'));
-    await settle();
     expect(toasts.at(-1)?.text).toBe('この開示は削除されました');
     expect(screen.queryByTestId('pdf-title')).toBeNull();
   });
@@ -130,12 +139,11 @@ describe('the home screen', () => {
     const { screen, requests } = await renderApp({
       routes: dayRoutes([row('4444')], past.compact),
     });
-    await fireEvent.press(screen.getByLabelText('メニュー'));
+    await fireEvent.press(await screen.findByLabelText('メニュー'));
     await fireEvent.press(screen.getByTestId('drawer-entry-3'));
-    await settle();
+    expect((await screen.findAllByText('ALL\n(1)', raw)).length).toBeGreaterThan(0);
     expect(requests).toContain(pageKey(past.compact));
     expect(screen.getByRole('heading', { name: past.label })).toHaveTextContent(past.label);
-    expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByLabelText('メニュー'));
     expect(screen.getByText('■3日前　' + past.label)).toBeTruthy();
     expect(screen.getByText('\u3000当日　　' + today.label)).toBeTruthy();
@@ -144,7 +152,7 @@ describe('the home screen', () => {
   it('pulling a list down keeps its spinner until the refresh has finished', async () => {
     let release!: () => void;
     let calls = 0;
-    const { screen } = await renderApp({
+    const { screen, toasts } = await renderApp({
       routes: {
         [pageKey(today.compact)]: () =>
           ++calls === 1
@@ -154,16 +162,24 @@ describe('the home screen', () => {
               ),
       },
     });
-    const list = screen.getByTestId('list-0');
+    // the start's refresh has ended once it has said so
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    const spinner = () => within(screen.getByTestId('list-0')).getByRole('progressbar');
+    expect(spinner()).not.toBeBusy();
     let done = false;
+    let pulled!: Promise<unknown>;
     await act(async () => {
-      void list.props.refreshControl.props.onRefresh().then(() => (done = true));
+      // the platform's pull: its promise settles once the refresh the pull started has
+      pulled = fireEvent(spinner(), 'refresh').then(() => (done = true));
     });
-    expect(screen.getByTestId('list-0').props.refreshControl.props.refreshing).toBe(true);
-    await act(async () => release());
-    await settle();
-    expect(done).toBe(true);
-    expect(screen.getByTestId('list-0').props.refreshControl.props.refreshing).toBe(false);
+    await waitFor(() => expect(calls).toBe(2));
+    expect(spinner()).toBeBusy();
+    expect(done).toBe(false);
+    await act(async () => {
+      release();
+      await pulled;
+    });
+    expect(spinner()).not.toBeBusy();
     expect(screen.getAllByText('ALL\n(1)', raw).length).toBeGreaterThan(0);
   });
 
@@ -172,14 +188,14 @@ describe('the home screen', () => {
       stored: { searchParam2: { type: 'string', value: '表題1111' } },
       routes: dayRoutes([row('1111'), row('2222')]),
     });
-    expect(background(screen.getByTestId('row-0-0')).backgroundColor).toBe('#FFFFFFFF');
+    expect(await screen.findByTestId('row-0-0')).toHaveStyle(WHITE);
     await fireEvent(screen.getByTestId('row-0-0'), 'longPress');
     expect(settings.highlightCodes).toEqual(['1111']);
     expect(toasts.at(-1)).toEqual({ text: 'Mark 1111', position: 'bottom' });
-    expect(background(screen.getByTestId('row-0-0')).backgroundColor).toBe('#FFC107FF');
-    expect(background(screen.getByTestId('row-0-1')).backgroundColor).toBe('#FFFFFFFF');
+    expect(screen.getByTestId('row-0-0')).toHaveStyle(AMBER);
+    expect(screen.getByTestId('row-0-1')).toHaveStyle(WHITE);
     await showTab(screen, '条件2');
-    expect(background(screen.getByTestId('row-2-0')).backgroundColor).toBe('#FFC107FF');
+    expect(screen.getByTestId('row-2-0')).toHaveStyle(AMBER);
     expect(screen.getAllByText('MARK\n(1)', raw).length).toBeGreaterThan(0);
     await fireEvent(screen.getByTestId('row-2-0'), 'longPress');
     expect(toasts.at(-1)).toEqual({ text: 'Unmark 1111', position: 'bottom' });
@@ -194,15 +210,14 @@ describe('the home screen', () => {
       stored: { extenarlPdfParam: { type: 'bool', value: external } },
       routes: { ...dayRoutes([row('1111')]), [`https://${tdnetHost}/inbs/1111.pdf`]: never },
     });
-    await fireEvent.press(screen.getByTestId('row-0-0'));
-    await settle();
+    await fireEvent.press(await screen.findByTestId('row-0-0'));
     if (where === 'viewer') {
-      expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
+      expect(await screen.findByTestId('pdf-spinner')).toBeTruthy();
       expect(screen.getByText('1111 会社1111', { exact: false })).toBeTruthy();
       expect(launched).toEqual([]);
     } else {
+      await waitFor(() => expect(launched).toEqual([`https://${tdnetHost}/inbs/1111.pdf`]));
       expect(screen.queryByTestId('pdf-spinner')).toBeNull();
-      expect(launched).toEqual([`https://${tdnetHost}/inbs/1111.pdf`]);
     }
   });
 
@@ -224,11 +239,14 @@ describe('the home screen', () => {
         ),
       },
     });
+    await screen.findAllByText('HOT\n(1)', raw);
     await showTab(screen, 'HOT');
     await fireEvent.press(screen.getByTestId('row-6-0'));
-    await settle();
-    expect(launched).toEqual(['https://www.nikkei.com/a?b=1&c=2']);
-    expect(background(screen.getByTestId('row-6-0')).backgroundColor).toBe('#E0E0E0FF');
+    await waitFor(() => expect(launched).toEqual(['https://www.nikkei.com/a?b=1&c=2']));
+    // grey once seen
+    await waitFor(() =>
+      expect(screen.getByTestId('row-6-0')).toHaveStyle({ backgroundColor: '#E0E0E0FF' }),
+    );
   });
 
   it.each([
@@ -237,7 +255,10 @@ describe('the home screen', () => {
   ])('at a stored count of %i the rating dialog opens: %s', async (count, opens) => {
     const { screen, launched } = await renderApp({
       stored: { refreshCount: { type: 'int', value: String(count) } },
+      routes: dayRoutes([]),
     });
+    // the refresh that counts has ended: the dialog, if any, comes in the same drawing
+    expect(await screen.findByText('この日の開示はありません')).toBeTruthy();
     if (!opens) {
       expect(screen.queryByText('評価のお願い')).toBeNull();
       return;
@@ -249,12 +270,16 @@ describe('the home screen', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('cancel')).toBeTruthy();
-    await fireEvent.press(screen.getByText('OK'));
-    await settle();
+    // the dialog fades out before it leaves the screen: on a clock of the test's own, so that
+    // the fade takes no time of the machine's
+    jest.useFakeTimers();
+    try {
+      await fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(screen.queryByText('評価のお願い')).toBeNull());
+    } finally {
+      jest.useRealTimers();
+    }
     expect(launched).toEqual([storeListingUrl]);
-    // the dialog fades out before it leaves the screen
-    await act(() => new Promise((r) => setTimeout(r, 500)));
-    expect(screen.queryByText('評価のお願い')).toBeNull();
   });
 });
 
@@ -280,7 +305,7 @@ describe("Android's Back on the home screen", () => {
   it('closes an open drawer first, and only then lets the app go', async () => {
     const back = recordBackHandlers();
     const { screen } = await renderApp();
-    await fireEvent.press(screen.getByLabelText('メニュー'));
+    await fireEvent.press(await screen.findByLabelText('メニュー'));
     expect(screen.getByTestId('drawer-open')).toBeTruthy();
     expect(await act(async () => back.press())).toBe(true);
     expect(screen.getByTestId('drawer-closed')).toBeTruthy();
@@ -289,25 +314,25 @@ describe("Android's Back on the home screen", () => {
 });
 
 describe('the theme', () => {
-  const appBackground = async (stored: NonNullable<Parameters<typeof renderApp>[0]>['stored']) => {
+  const home = async (stored: NonNullable<Parameters<typeof renderApp>[0]>['stored']) => {
     const t = await renderApp({ stored });
-    return { ...t, color: background(t.screen.getByTestId('home')).backgroundColor };
+    return { ...t, home: await t.screen.findByTestId('home') };
   };
 
   it("the theme manager's saved mode wins over the stored dark mode", async () => {
-    const { color } = await appBackground({
+    const { home: drawn } = await home({
       darkModeParam: { type: 'bool', value: true },
       [THEME_MODE_KEY]: { type: 'string', value: 'light' },
     });
-    expect(color).toBe(MD3LightTheme.colors.background);
+    expect(drawn).toHaveStyle({ backgroundColor: MD3LightTheme.colors.background });
   });
 
   it.each([
     [false, 'light', MD3LightTheme.colors.background],
     [true, 'dark', MD3DarkTheme.colors.background],
   ])('with nothing saved, dark mode %s starts %s and is saved', async (dark, mode, expected) => {
-    const { color, prefs } = await appBackground({ darkModeParam: { type: 'bool', value: dark } });
-    expect(color).toBe(expected);
+    const { home: drawn, prefs } = await home({ darkModeParam: { type: 'bool', value: dark } });
+    expect(drawn).toHaveStyle({ backgroundColor: expected });
     expect(prefs.getString(THEME_MODE_KEY)).toBe(mode);
   });
 });

@@ -32,6 +32,32 @@ jest.mock('react-native-drawer-layout', () => {
       ),
   };
 });
+// The phones' pull-to-refresh spinner: the native control is drawn as a spinner that spins while
+// `refreshing`, and the platform calls `onRefresh` when the user pulls (a test fires 'refresh').
+jest.mock('react-native/Libraries/Components/RefreshControl/RefreshControl', () => {
+  const { createElement: h } = require('react');
+  const View = jest.requireActual('react-native/Libraries/Components/View/View').default;
+  return {
+    __esModule: true,
+    default: ({ refreshing, onRefresh }: { refreshing: boolean; onRefresh?: () => void }) =>
+      h(View, { accessible: true, role: 'progressbar', 'aria-busy': refreshing, onRefresh }),
+  };
+});
+// The phones' tab pager is native: here its pages are plain views, and its commands to show a page
+// (the tab view sets the index itself beside them) have nothing to move.
+jest.mock('react-native-pager-view', () => {
+  const { Component, createElement: h } = require('react');
+  const { View } = require('react-native');
+  class PagerView extends Component<object> {
+    setPage() {}
+    setPageWithoutAnimation() {}
+    setScrollEnabled() {}
+    render() {
+      return h(View, this.props);
+    }
+  }
+  return { __esModule: true, default: PagerView, PagerView };
+});
 jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,
   default: () => ({ initialize: () => Promise.resolve([]) }),

@@ -1,55 +1,61 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { listPage } from '../../site/markup';
 import { res, row } from '../../test/fakes';
 import { fakeNotifier } from '../../test/fake_notifier';
-import { renderApp, settle } from '../../test/render';
+import { renderApp, renderPiece, startParts, type AppOptions } from '../../test/render';
 import { PERMISSION_REFUSED_TOAST } from '../alerts/alerts';
 import { tdnetHost } from '../config';
 import { japanCompactDate } from '../japan_day';
-import { NOTIFY_HINT, NOTIFY_HINT_WEB, notifyHint } from './kestrel_menu';
+import { MenuPage, NOTIFY_HINT, NOTIFY_HINT_WEB, notifyHint } from './kestrel_menu';
 
 type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
 
 const today = () => japanCompactDate(new Date());
 const page1 = (day: string) => `${tdnetHost}/inbs/I_list_001_${day}.html`;
 
-async function openMenu(screen: Screen) {
-  await fireEvent.press(screen.getByLabelText('設定'));
-  await settle();
+/** The settings screen alone, as it opens over the home screen. */
+async function renderMenu(options: AppOptions = {}) {
+  const started = await startParts(options);
+  const screen = await renderPiece(started.parts, <MenuPage />, { screen: true });
+  await screen.findByText('Menu');
+  return { ...started, screen };
 }
 
-const notifySwitch = (screen: Screen) => screen.getByTestId('switch-notify');
+async function openMenu(screen: Screen) {
+  await fireEvent.press(await screen.findByLabelText('設定'));
+  await screen.findByText('Menu');
+}
+
+const notifySwitch = (screen: Screen, checked: boolean) =>
+  screen.getByRole('switch', { name: '新着を通知', checked });
+
+/** The chosen segment is drawn filled, its label in the colour drawn on the fill. */
+const segmentLabel = (screen: Screen, minutes: number) => screen.getByText(`${minutes}分`);
+const CHOSEN = { color: MD3LightTheme.colors.onSecondaryContainer };
+const NOT_CHOSEN = { color: MD3LightTheme.colors.onSurface };
 
 describe('the alerts section of the settings screen', () => {
   it('is off at 15 minutes at first, and says when the phone checks in the background', async () => {
-    const { screen } = await renderApp({ platform: { notifier: fakeNotifier().notifier } });
-    await openMenu(screen);
+    const { screen } = await renderMenu({ platform: { notifier: fakeNotifier().notifier } });
     expect(screen.getByText('新着を通知')).toBeTruthy();
-    expect(notifySwitch(screen).props.value).toBe(false);
-    // Paper's segments are buttons that say their choice as "checked"
-    const chosen = (label: string) =>
-      screen.getByLabelText(label).props.accessibilityState?.checked;
-    expect([chosen('5分ごと'), chosen('15分ごと'), chosen('30分ごと')]).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    expect(notifySwitch(screen, false)).toBeTruthy();
+    expect(segmentLabel(screen, 5)).toHaveStyle(NOT_CHOSEN);
+    expect(segmentLabel(screen, 15)).toHaveStyle(CHOSEN);
+    expect(segmentLabel(screen, 30)).toHaveStyle(NOT_CHOSEN);
     expect(screen.getByText(NOTIFY_HINT)).toBeTruthy();
     expect(NOTIFY_HINT).toMatch(/Androidでは最短15分ごと、iOSではシステムが選んだとき/);
   });
 
   it('a press on the label turns the switch on, asking for permission, and off again', async () => {
     const notify = fakeNotifier();
-    const { screen } = await renderApp({ platform: { notifier: notify.notifier } });
-    await openMenu(screen);
+    const { screen } = await renderMenu({ platform: { notifier: notify.notifier } });
     await fireEvent.press(screen.getByText('新着を通知'));
-    await settle();
-    expect(notify.asked).toHaveLength(1);
-    expect(notifySwitch(screen).props.value).toBe(true);
+    await waitFor(() => expect(notify.asked).toHaveLength(1));
+    expect(notifySwitch(screen, true)).toBeTruthy();
     await fireEvent.press(screen.getByText('新着を通知'));
-    await settle();
-    expect(notifySwitch(screen).props.value).toBe(false);
+    expect(notifySwitch(screen, false)).toBeTruthy();
     expect(notify.asked).toHaveLength(1);
   });
 
@@ -68,17 +74,16 @@ describe('the alerts section of the settings screen', () => {
       platform: { notifier: notify.notifier },
     });
     await openMenu(screen);
-    await fireEvent(notifySwitch(screen), 'valueChange', true);
-    await settle();
-    expect(notify.asked).toHaveLength(1);
-    expect(notifySwitch(screen).props.value).toBe(true);
+    await fireEvent(notifySwitch(screen, false), 'valueChange', true);
+    await waitFor(() => expect(notify.asked).toHaveLength(1));
+    expect(notifySwitch(screen, true)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('5分ごと'));
+    expect(segmentLabel(screen, 5)).toHaveStyle(CHOSEN);
     expect(settings.notify).toBe(false);
     await fireEvent.press(screen.getByText('適用'));
-    await settle();
     expect([settings.notify, settings.notifyInterval]).toEqual([true, 5]);
     expect([prefs.getBool('notifyParam'), prefs.getInt('notifyIntervalParam')]).toEqual([true, 5]);
-    expect(notify.scheduled.at(-1)).toBe(5);
+    await waitFor(() => expect(notify.scheduled.at(-1)).toBe(5));
   });
 
   it('refused permission turns the switch back off with a toast that says why', async () => {
@@ -87,10 +92,11 @@ describe('the alerts section of the settings screen', () => {
       platform: { notifier: notify.notifier },
     });
     await openMenu(screen);
-    await fireEvent(notifySwitch(screen), 'valueChange', true);
-    await settle();
-    expect(notifySwitch(screen).props.value).toBe(false);
-    expect(toasts).toContainEqual({ text: PERMISSION_REFUSED_TOAST, position: 'bottom' });
+    await fireEvent(notifySwitch(screen, false), 'valueChange', true);
+    await waitFor(() =>
+      expect(toasts).toContainEqual({ text: PERMISSION_REFUSED_TOAST, position: 'bottom' }),
+    );
+    expect(notifySwitch(screen, false)).toBeTruthy();
     await fireEvent.press(screen.getByText('適用'));
     expect(settings.notify).toBe(false);
   });
@@ -100,11 +106,11 @@ describe('the alerts section of the settings screen', () => {
       platform: { notifier: fakeNotifier().notifier },
     });
     await openMenu(screen);
-    await fireEvent(notifySwitch(screen), 'valueChange', true);
+    await fireEvent(notifySwitch(screen, false), 'valueChange', true);
     await fireEvent.press(screen.getByLabelText('60分ごと'));
-    await settle();
+    await waitFor(() => expect(notifySwitch(screen, true)).toBeTruthy());
     await fireEvent.press(screen.getAllByLabelText('戻る').at(-1)!);
-    await settle();
+    await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
     expect([settings.notify, settings.notifyInterval]).toEqual([false, 15]);
   });
 });
@@ -116,17 +122,19 @@ describe('opening a notification', () => {
   ])('with %s shows today and the viewer on the item', async (_, dayShown) => {
     const notify = fakeNotifier();
     const day = today();
-    const { screen } = await renderApp({
+    const { screen, toasts } = await renderApp({
       platform: { notifier: notify.notifier },
       routes: {
         [page1(day)]: res(200, listPage(day, [row('1111'), row('2222')])),
         [`https://${tdnetHost}/inbs/2222.pdf`]: () => new Promise(() => {}),
       },
     });
+    await screen.findAllByText('1111 会社1111', { exact: false });
     if (dayShown > 0) {
       await fireEvent.press(screen.getByLabelText('メニュー'));
       await fireEvent.press(screen.getByTestId(`drawer-entry-${dayShown}`));
-      await settle();
+      // that day has no page: its refresh has ended once it says so
+      await waitFor(() => expect(toasts.at(-1)?.text).toBe('No Data Found'));
     }
     await act(async () =>
       notify.open({
@@ -138,8 +146,7 @@ describe('opening a notification', () => {
         date: '',
       }),
     );
-    await settle();
-    expect(screen.getByTestId('pdf-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('pdf-spinner')).toBeTruthy();
     expect(screen.getByText('2222 会社2222', { exact: false })).toBeTruthy();
   });
 });

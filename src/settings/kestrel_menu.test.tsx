@@ -1,44 +1,49 @@
-import { fireEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { renderApp, settle } from '../../test/render';
+import { renderApp, renderPiece, startParts, type AppOptions } from '../../test/render';
 import { storeListingUrl } from '../config';
+import { MenuPage } from './kestrel_menu';
 
 type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
 
+/** The settings screen alone, as it opens over the home screen. */
+async function renderMenu(options: AppOptions = {}) {
+  const started = await startParts(options);
+  const screen = await renderPiece(started.parts, <MenuPage />, { screen: true });
+  await screen.findByText('Menu');
+  return { ...started, screen };
+}
+
 async function openMenu(screen: Screen) {
-  await fireEvent.press(screen.getByLabelText('設定'));
-  await settle();
+  await fireEvent.press(await screen.findByLabelText('設定'));
+  await screen.findByText('Menu');
 }
 
 async function back(screen: Screen) {
   await fireEvent.press(screen.getAllByLabelText('戻る').at(-1)!);
-  await settle();
+  await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
 }
 
-const homeBackground = (screen: Screen) =>
-  (StyleSheet.flatten(screen.getByTestId('home').props.style) as { backgroundColor: string })
-    .backgroundColor;
+const checkbox = (screen: Screen, name: string) => screen.getByRole('checkbox', { name });
+const toggle = (screen: Screen, name: string) => screen.getByRole('switch', { name });
 
-const checked = (screen: Screen, flag: string) =>
-  screen.getByTestId(`check-${flag}`).props.accessibilityState?.checked;
+const DARK = { backgroundColor: MD3DarkTheme.colors.background };
+const LIGHT = { backgroundColor: MD3LightTheme.colors.background };
 
 describe('the settings screen', () => {
   it('opens on the stored values', async () => {
-    const { screen } = await renderApp({
+    const { screen } = await renderMenu({
       stored: {
         searchParam3: { type: 'string', value: '配当' },
         removeParam2: { type: 'bool', value: true },
         arrowButton: { type: 'bool', value: false },
       },
     });
-    await openMenu(screen);
-    expect(screen.getByText('Menu')).toBeTruthy();
-    expect(screen.getByTestId('condition-3').props.value).toBe('配当');
-    expect(checked(screen, 'removeTokyoProMarket')).toBe(true);
-    expect(checked(screen, 'removeHibinoKaiji')).toBe(false);
-    expect(screen.getByTestId('switch-arrowButton').props.value).toBe(false);
+    expect(screen.getByTestId('condition-3')).toHaveDisplayValue('配当');
+    expect(checkbox(screen, 'TOKYO PRO Market銘柄を除外する')).toBeChecked();
+    expect(checkbox(screen, '「日々の開示事項」を除外する')).not.toBeChecked();
+    expect(toggle(screen, '遷移用の矢印ボタンを表示')).not.toBeChecked();
     expect(
       screen.getByText('TIPS: アイテムを長押しすることで、該当の銘柄をMark/Unmarkできます'),
     ).toBeTruthy();
@@ -48,8 +53,8 @@ describe('the settings screen', () => {
     const { screen, settings } = await renderApp();
     await openMenu(screen);
     await fireEvent.changeText(screen.getByTestId('condition-1'), '決算');
-    await fireEvent.press(screen.getByTestId('check-removeEtfEtn'));
-    await fireEvent(screen.getByTestId('switch-arrowButton'), 'valueChange', false);
+    await fireEvent.press(checkbox(screen, 'ETF/ETN銘柄を除外する'));
+    await fireEvent(toggle(screen, '遷移用の矢印ボタンを表示'), 'valueChange', false);
     await back(screen);
     expect([settings.searchParam1, settings.removeEtfEtn, settings.arrowButton]).toEqual([
       '',
@@ -57,8 +62,8 @@ describe('the settings screen', () => {
       true,
     ]);
     await openMenu(screen);
-    expect(screen.getByTestId('condition-1').props.value).toBe('');
-    expect(checked(screen, 'removeEtfEtn')).toBe(false);
+    expect(screen.getByTestId('condition-1')).toHaveDisplayValue('');
+    expect(checkbox(screen, 'ETF/ETN銘柄を除外する')).not.toBeChecked();
   });
 
   it('Apply copies the fields as typed, saves every key and closes', async () => {
@@ -66,11 +71,10 @@ describe('the settings screen', () => {
     await openMenu(screen);
     await fireEvent.changeText(screen.getByTestId('condition-1'), ' 決算 ');
     await fireEvent.changeText(screen.getByTestId('condition-5'), 'ETF');
-    await fireEvent.press(screen.getByTestId('check-removeHibinoKaiji'));
-    await fireEvent.press(screen.getByTestId('check-externalPdfViewer'));
-    await fireEvent(screen.getByTestId('switch-arrowButton'), 'valueChange', false);
+    await fireEvent.press(checkbox(screen, '「日々の開示事項」を除外する'));
+    await fireEvent.press(checkbox(screen, '外部のPDFビューアを使う'));
+    await fireEvent(toggle(screen, '遷移用の矢印ボタンを表示'), 'valueChange', false);
     await fireEvent.press(screen.getByText('適用'));
-    await settle();
     expect(settings).toMatchObject({
       searchParam1: ' 決算 ',
       searchParam5: 'ETF',
@@ -84,7 +88,7 @@ describe('the settings screen', () => {
     expect(lines).toEqual(
       expect.arrayContaining(['word1: 決算 ', 'bool1:true', 'bool4:false', 'bool5*true']),
     );
-    expect(screen.queryByText('Menu')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
   });
 
   it('a condition pasted past the length a field takes is applied cut to 200 characters', async () => {
@@ -92,7 +96,6 @@ describe('the settings screen', () => {
     await openMenu(screen);
     await fireEvent.changeText(screen.getByTestId('condition-2'), '配当'.repeat(5_000_000));
     await fireEvent.press(screen.getByText('適用'));
-    await settle();
     expect(settings.searchParam2).toBe('配当'.repeat(100));
     expect(prefs.getString('searchParam2')).toBe('配当'.repeat(100));
   });
@@ -100,45 +103,41 @@ describe('the settings screen', () => {
   it('the dark-mode switch turns the app dark at once and stays so without Apply', async () => {
     const { screen, settings, prefs } = await renderApp();
     await openMenu(screen);
-    await fireEvent(screen.getByTestId('switch-darkMode'), 'valueChange', true);
+    await fireEvent(toggle(screen, 'ダークモード'), 'valueChange', true);
     await back(screen);
-    expect(homeBackground(screen)).toBe(MD3DarkTheme.colors.background);
+    expect(screen.getByTestId('home')).toHaveStyle(DARK);
     expect(settings.darkMode).toBe(false);
     expect(prefs.getString('themeManager.mode')).toBe('dark');
     await openMenu(screen);
-    expect(screen.getByTestId('switch-darkMode').props.value).toBe(false);
-    await fireEvent(screen.getByTestId('switch-darkMode'), 'valueChange', false);
+    expect(toggle(screen, 'ダークモード')).not.toBeChecked();
+    await fireEvent(toggle(screen, 'ダークモード'), 'valueChange', false);
     await back(screen);
-    expect(homeBackground(screen)).toBe(MD3LightTheme.colors.background);
+    expect(screen.getByTestId('home')).toHaveStyle(LIGHT);
   });
 
   it.each([
-    ['ダークモード', 'darkMode', false],
-    ['遷移用の矢印ボタンを表示', 'arrowButton', true],
-  ])(
-    'a tap on the label %s flips its switch, as on the switch itself',
-    async (label, flag, was) => {
-      const { screen } = await renderApp();
-      await openMenu(screen);
-      expect(screen.getByTestId(`switch-${flag}`).props.value).toBe(was);
-      await fireEvent.press(screen.getByText(label));
-      expect(screen.getByTestId(`switch-${flag}`).props.value).toBe(!was);
-      await fireEvent.press(screen.getByText(label));
-      expect(screen.getByTestId(`switch-${flag}`).props.value).toBe(was);
-    },
-  );
+    ['ダークモード', false],
+    ['遷移用の矢印ボタンを表示', true],
+  ])('a tap on the label %s flips its switch, as on the switch itself', async (label, was) => {
+    const { screen } = await renderMenu();
+    const switchAt = (checked: boolean) => screen.getByRole('switch', { name: label, checked });
+    expect(switchAt(was)).toBeTruthy();
+    await fireEvent.press(screen.getByText(label));
+    expect(switchAt(!was)).toBeTruthy();
+    await fireEvent.press(screen.getByText(label));
+    expect(switchAt(was)).toBeTruthy();
+  });
 
   it('a tap on the dark-mode label switches the theme at once', async () => {
     const { screen } = await renderApp();
     await openMenu(screen);
     await fireEvent.press(screen.getByText('ダークモード'));
     await back(screen);
-    expect(homeBackground(screen)).toBe(MD3DarkTheme.colors.background);
+    expect(screen.getByTestId('home')).toHaveStyle(DARK);
   });
 
   it('sharing hands over the text with the store link and leaves the screen open', async () => {
-    const { screen, shared } = await renderApp();
-    await openMenu(screen);
+    const { screen, shared } = await renderMenu();
     await fireEvent.press(screen.getByText('友達にこのアプリを知らせる'));
     expect(shared).toEqual(['適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl]);
     expect(screen.getByText('Menu')).toBeTruthy();
@@ -146,7 +145,7 @@ describe('the settings screen', () => {
 
   it('without a share sheet, as in most desktop browsers, the text is copied and the toast says so', async () => {
     const copied: string[] = [];
-    const { screen, shared, toasts } = await renderApp({
+    const { screen, shared, toasts } = await renderMenu({
       platform: {
         shareSheet: {
           share: () => {},
@@ -155,13 +154,13 @@ describe('the settings screen', () => {
         },
       },
     });
-    await openMenu(screen);
     await fireEvent.press(screen.getByText('友達にこのアプリを知らせる'));
-    await settle();
+    await waitFor(() =>
+      expect(toasts.at(-1)).toEqual({ text: 'リンクをコピーしました', position: 'bottom' }),
+    );
     expect([shared, copied]).toEqual([
       [],
       ['適時開示情報閲覧アプリ「Kestrel」\n ' + storeListingUrl],
     ]);
-    expect(toasts.at(-1)).toEqual({ text: 'リンクをコピーしました', position: 'bottom' });
   });
 });

@@ -52,6 +52,20 @@ describe('the days kept once the screens have drawn', () => {
     expect([...store.texts.keys()]).toEqual([today()]);
   });
 
+  it('leaves no timer running once the result is written', async () => {
+    jest.useFakeTimers();
+    const { KeptAfterPaint, screensDrawn } = await load();
+    const store = memoryDayStore();
+    screensDrawn();
+    const done = new KeptAfterPaint(store).keep(kept());
+    await jest.advanceTimersByTimeAsync(0);
+    frame();
+    await jest.advanceTimersByTimeAsync(0);
+    await done;
+    expect([...store.texts.keys()]).toEqual([today()]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('writes it all the same with no screen and no frame (a background check, a hidden page)', async () => {
     jest.useFakeTimers();
     const { KeptAfterPaint } = await load();

@@ -27,7 +27,10 @@ export class KeptAfterPaint extends KeptDays {
 }
 
 function untilDrawn(): Promise<void> {
-  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, DRAWN_WAIT_MS))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, DRAWN_WAIT_MS)));
+  // Cleared once the screens have drawn: a timer left to run out holds a Node process open.
+  return Promise.race([drawn, late]).finally(() => clearTimeout(timer));
 }
 
 /** Resolves in the task after the next frame's drawing (or after a while without one). */

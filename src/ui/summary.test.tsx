@@ -1,9 +1,9 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 
 import { memoryDayStore } from '../../platform/day_store/memory';
 import { summaryZip, zipOf, type SummarySpec } from '../../site/xbrl_zips';
 import { res, type Route } from '../../test/fakes';
-import { renderApp, settle } from '../../test/render';
+import { renderApp } from '../../test/render';
 import { tdnetHost } from '../config';
 import { japanCompactDate } from '../japan_day';
 import { encodeKeptDay } from '../kept/kept_days';
@@ -60,19 +60,26 @@ async function start(items: KestrelItem[], zips: Record<string, Route>, stored =
   return { ...t, asked };
 }
 
+type Screen = Awaited<ReturnType<typeof start>>['screen'];
+
+/** Opens the viewer on the first row and waits until it has its document. */
+async function openFirstRow(screen: Screen) {
+  await fireEvent.press(await screen.findByTestId('row-0-0'));
+  await screen.findByTestId('pdf-title');
+  await waitFor(() => expect(screen.queryByTestId('pdf-spinner')).toBeNull());
+}
+
 describe('the summary sheet of the viewer', () => {
   it('a 決算短信 with XBRL: one request, its figures in words, signs and "—"', async () => {
     const t = await start([item('1111', TANSHIN, true)], {
       [zipLink('1111')]: res(200, summaryZip(JP)),
     });
-    await fireEvent.press(t.screen.getByTestId('row-0-0'));
-    await settle();
+    await openFirstRow(t.screen);
     expect(t.asked('1111')).toBe(0);
     await fireEvent.press(t.screen.getByLabelText('決算サマリー'));
-    await settle();
+    expect(await t.screen.findByLabelText('売上高 138,877百万円 +12.3% 増収')).toBeTruthy();
     const sheet = t.screen.getByTestId('summary-sheet');
     expect(sheet).toHaveTextContent(/実績\s第3四半期累計 2026\/04\/01〜2026\/12\/31/);
-    expect(t.screen.getByLabelText('売上高 138,877百万円 +12.3% 増収')).toBeTruthy();
     expect(t.screen.getByLabelText('営業利益 9,520百万円 −5.0% 減益')).toBeTruthy();
     expect(
       t.screen.getByLabelText('親会社株主に帰属する四半期純利益 −1,200百万円 — '),
@@ -81,7 +88,6 @@ describe('the summary sheet of the viewer', () => {
     // closed and opened again: the summary read once is shown, nothing is asked again
     await fireEvent.press(t.screen.getByText('閉じる'));
     await fireEvent.press(t.screen.getByLabelText('決算サマリー'));
-    await settle();
     expect(t.screen.getByLabelText('売上高 138,877百万円 +12.3% 増収')).toBeTruthy();
     expect(t.asked('1111')).toBe(1);
   });
@@ -100,12 +106,10 @@ describe('the summary sheet of the viewer', () => {
     const t = await start([item('1111', '業績予想の修正に関するお知らせ', true)], {
       [zipLink('1111')]: res(200, summaryZip(revision)),
     });
-    await fireEvent.press(t.screen.getByTestId('row-0-0'));
-    await settle();
+    await openFirstRow(t.screen);
     await fireEvent.press(t.screen.getByLabelText('決算サマリー'));
-    await settle();
     expect(
-      t.screen.getByLabelText('売上高 前回 50,000百万円 今回 48,000百万円 −4.0% 下方修正'),
+      await t.screen.findByLabelText('売上高 前回 50,000百万円 今回 48,000百万円 −4.0% 下方修正'),
     ).toBeTruthy();
     expect(
       t.screen.getByLabelText('営業利益 前回 2,000百万円 今回 2,400百万円 +20.0% 上方修正'),
@@ -120,8 +124,8 @@ describe('the summary sheet of the viewer', () => {
     ],
   ])('%s has no summary button', async (_, row) => {
     const t = await start([row], {});
-    await fireEvent.press(t.screen.getByTestId('row-0-0'));
-    await settle();
+    await openFirstRow(t.screen);
+    expect(t.screen.getByLabelText('共有')).toBeTruthy();
     expect(t.screen.queryByLabelText('決算サマリー')).toBeNull();
   });
 
@@ -132,20 +136,16 @@ describe('the summary sheet of the viewer', () => {
       [zipLink('2222')]: () =>
         ++calls === 1 ? Promise.reject(new Error('offline')) : res(200, summaryZip(JP)),
     });
-    await fireEvent.press(t.screen.getByTestId('row-0-0'));
-    await settle();
+    await openFirstRow(t.screen);
     await fireEvent.press(t.screen.getByLabelText('決算サマリー'));
-    await settle();
-    expect(t.screen.getByText('サマリー情報がありません')).toBeTruthy();
+    expect(await t.screen.findByText('サマリー情報がありません')).toBeTruthy();
     await fireEvent.press(t.screen.getByText('閉じる'));
     await fireEvent.press(t.screen.getByTestId('btn1'));
-    await settle();
+    await t.screen.findByText('2222 会社2222', { exact: false });
     await fireEvent.press(t.screen.getByLabelText('決算サマリー'));
-    await settle();
-    expect(t.screen.getByText('サマリーを取得できませんでした')).toBeTruthy();
+    expect(await t.screen.findByText('サマリーを取得できませんでした')).toBeTruthy();
     await fireEvent.press(t.screen.getByText('再試行'));
-    await settle();
-    expect(t.screen.getByLabelText('売上高 138,877百万円 +12.3% 増収')).toBeTruthy();
+    expect(await t.screen.findByLabelText('売上高 138,877百万円 +12.3% 増収')).toBeTruthy();
     expect([t.asked('1111'), t.asked('2222')]).toEqual([1, 2]);
   });
 });
@@ -157,16 +157,18 @@ describe('the summary line of a MARK row', () => {
       { [zipLink('1111')]: res(200, summaryZip(JP)), [zipLink('2222')]: res(200, summaryZip(JP)) },
       { listHighlightCodes: { type: 'string', value: '1111,3333' } },
     );
-    await settle();
-    await fireEvent.press(t.screen.getAllByText(/^MARK\n/, { normalizer: (x: string) => x })[0]!);
-    await settle();
-    const row = t.screen.getByTestId('row-7-0');
-    expect(row).toHaveTextContent(/売上 \+12\.3% 営業益 −5\.0% 通期予想 営業益 \+2\.5%/);
+    const markTab = await t.screen.findAllByText(/^MARK\n\(2\)/, { normalizer: (x: string) => x });
+    await fireEvent.press(markTab[0]!);
+    const line = /売上 \+12\.3% 営業益 −5\.0% 通期予想 営業益 \+2\.5%/;
+    await waitFor(() => expect(t.screen.getByTestId('row-7-0')).toHaveTextContent(line));
     expect(t.screen.getByTestId('row-7-1')).not.toHaveTextContent(/売上/);
     expect([t.asked('1111'), t.asked('2222')]).toEqual([1, 0]);
-    // drawn again (another redraw of the home screen): nothing more is asked
-    await act(async () => void (await fireEvent(t.screen.getByTestId('row-7-1'), 'longPress')));
-    await settle();
+    // drawn again (another redraw of the home screen): the line stays, nothing more is asked
+    await fireEvent(t.screen.getByTestId('row-7-1'), 'longPress');
+    expect(
+      t.screen.getAllByText(/^MARK\n\(1\)/, { normalizer: (x: string) => x }).length,
+    ).toBeGreaterThan(0);
+    expect(t.screen.getByTestId('row-7-0')).toHaveTextContent(line);
     expect(t.asked('1111')).toBe(1);
   });
 });

@@ -1,12 +1,18 @@
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 
 import { listPage } from '../../site/markup';
 import { res, type Route, row } from '../../test/fakes';
-import { renderApp, settle } from '../../test/render';
+import { renderApp } from '../../test/render';
 import { tdnetHost } from '../config';
 import { japanCompactDate } from '../japan_day';
 
 const today = (): string => japanCompactDate(new Date());
+
+type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
+
+/** Waits until the viewer, open on an item, has its document or its failure. */
+const untilLoaded = (screen: Screen) =>
+  waitFor(() => expect(screen.queryByTestId('pdf-spinner')).toBeNull());
 
 async function openViewer(
   codes: string[],
@@ -26,8 +32,9 @@ async function openViewer(
   for (const c of codes)
     routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, '%PDF-' + c);
   const t = await renderApp({ routes, stored: extra.stored as never });
-  await fireEvent.press(t.screen.getByTestId(`row-0-${at}`));
-  await settle();
+  await fireEvent.press(await t.screen.findByTestId(`row-0-${at}`));
+  await t.screen.findByTestId('pdf-title');
+  await untilLoaded(t.screen);
   return t;
 }
 
@@ -56,8 +63,8 @@ describe('the viewer screen', () => {
     await fireEvent.press(screen.getByTestId('btn2'));
     expect(toasts.at(-1)).toEqual({ text: 'No more file on the left', position: 'bottom' });
     await fireEvent.press(screen.getByTestId('btn1'));
-    await settle();
-    expect(screen.getByText('表題2222')).toBeTruthy();
+    expect(await screen.findByText('表題2222')).toBeTruthy();
+    await untilLoaded(screen);
     await fireEvent.press(screen.getByTestId('btn1'));
     expect(toasts.at(-1)).toEqual({ text: 'No more file on the right', position: 'bottom' });
     expect(screen.getByText('表題2222')).toBeTruthy();
@@ -80,14 +87,13 @@ describe('the viewer screen', () => {
       expect(t.files.size).toBe(0);
       t.routes[`https://${tdnetHost}/inbs/1111.pdf`] = res(200, '%PDF-1111');
       await fireEvent.press(t.screen.getByText('再試行'));
-      await settle();
+      await untilLoaded(t.screen);
       expect(t.screen.queryByTestId('pdf-failure')).toBeNull();
       expect(t.files.get('/docs/1111.pdf')!.source).toBe(`https://${tdnetHost}/inbs/1111.pdf`);
       t.routes[`https://${tdnetHost}/inbs/2222.pdf`] = answer;
       await fireEvent.press(t.screen.getByTestId('btn1'));
-      await settle();
-      expect(t.screen.getByText('表題2222')).toBeTruthy();
-      expect(t.screen.getByText(reason)).toBeTruthy();
+      expect(await t.screen.findByText('表題2222')).toBeTruthy();
+      expect(await t.screen.findByText(reason)).toBeTruthy();
     },
   );
 
@@ -107,16 +113,16 @@ describe('the viewer screen', () => {
     for (const c of ['1111', '2222', '9999'])
       routes[`https://${tdnetHost}/inbs/${c}.pdf`] = res(200, '%PDF-' + c);
     const t = await renderApp({ routes });
-    await settle();
-    await fireEvent.press(t.screen.getByTestId('row-0-0'));
-    await settle();
+    await fireEvent.press(await t.screen.findByTestId('row-0-0'));
+    await t.screen.findByTestId('pdf-title');
+    await untilLoaded(t.screen);
     // the home screen lives on under the viewer; its refresh button stands for any refresh
     await fireEvent.press(t.screen.getByLabelText('更新', { includeHiddenElements: true }));
-    await settle();
+    await waitFor(() => expect(t.toasts.at(-1)?.text).toBe('1件 取得しました'));
     expect(round).toBe(2);
     await fireEvent.press(t.screen.getByTestId('btn1'));
-    await settle();
-    expect(t.screen.getByText('表題2222')).toBeTruthy();
+    expect(await t.screen.findByText('表題2222')).toBeTruthy();
+    await untilLoaded(t.screen);
     expect(new TextDecoder().decode(t.files.get('/docs/2222.pdf')!.bytes)).toBe('%PDF-2222');
   });
 });
