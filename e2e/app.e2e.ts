@@ -97,14 +97,14 @@ describe('the home screen in a browser', () => {
     await page.getByText(`${n}件 取得しました`).waitFor();
     await tabLabel(page, 'ALL', n).waitFor();
     await tabLabel(page, 'MARK', 0).waitFor();
-    expect(await page.getByTestId('row-0-0').innerText()).toContain(
+    expect(await page.getByTestId('row-all-0').innerText()).toContain(
       `${itemsOf(FRI)[0]!.time} ${itemsOf(FRI)[0]!.code.slice(0, 4)}`,
     );
     // HOT has today's and earlier days' entries; the earlier ones are grey
     await page.getByRole('tab', { name: /^HOT \d+件$/ }).click();
-    await page.getByTestId('row-6-0').waitFor();
-    expect(await backgroundOf(page, 'row-6-0')).toBe('rgb(255, 255, 255)');
-    expect(await backgroundOf(page, 'row-6-6')).toBe('rgb(224, 224, 224)');
+    await page.getByTestId('row-hot-0').waitFor();
+    expect(await backgroundOf(page, 'row-hot-0')).toBe('rgb(255, 255, 255)');
+    expect(await backgroundOf(page, 'row-hot-6')).toBe('rgb(224, 224, 224)');
     await context.close();
   });
 
@@ -135,11 +135,11 @@ describe('the home screen in a browser', () => {
     const code = codes[first]!;
     const again = codes.indexOf(code, first + 1);
     const other = codes.findIndex((c) => c !== code);
-    expect(await backgroundOf(page, `row-0-${first}`)).toBe('rgb(255, 255, 255)');
-    await longPress(page, `row-0-${first}`, `Mark ${code}`);
-    expect(await backgroundOf(page, `row-0-${first}`)).toBe('rgb(255, 193, 7)');
-    expect(await backgroundOf(page, `row-0-${again}`)).toBe('rgb(255, 193, 7)');
-    expect(await backgroundOf(page, `row-0-${other}`)).toBe('rgb(255, 255, 255)');
+    expect(await backgroundOf(page, `row-all-${first}`)).toBe('rgb(255, 255, 255)');
+    await longPress(page, `row-all-${first}`, `Mark ${code}`);
+    expect(await backgroundOf(page, `row-all-${first}`)).toBe('rgb(255, 193, 7)');
+    expect(await backgroundOf(page, `row-all-${again}`)).toBe('rgb(255, 193, 7)');
+    expect(await backgroundOf(page, `row-all-${other}`)).toBe('rgb(255, 255, 255)');
     await page.getByLabel('更新').click();
     await tabLabel(
       page,
@@ -155,7 +155,7 @@ describe('the home screen in a browser', () => {
     const at = rowsOf(FRI).findIndex((r) => !r.href);
     const gone = rowsOf(FRI)[at]!;
     const when = /(\d\d)\/(\d\d) (\d\d:\d\d) 削除$/.exec(gone.history!.replace(/^\d{4}\//, ''))!;
-    const row = page.getByTestId(`row-0-${at}`);
+    const row = page.getByTestId(`row-all-${at}`);
     await row.getByText(`削除 ${when[1]}/${when[2]} ${when[3]}`).waitFor();
     const head = (r: typeof gone) => `${r.time} ${r.code.slice(0, 4)} ${r.name}`;
     const text = row.getByText(head(gone), { exact: false }).first();
@@ -165,7 +165,7 @@ describe('the home screen in a browser', () => {
     expect(Number(await text.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
     // the rows around it are neither
     const next = page
-      .getByTestId(`row-0-${at + 1}`)
+      .getByTestId(`row-all-${at + 1}`)
       .getByText(head(rowsOf(FRI)[at + 1]!), { exact: false })
       .first();
     expect(await next.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('none');
@@ -240,7 +240,7 @@ describe('the viewer in a browser', () => {
     const { page, context } = await openApp(world);
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
     const [first, second] = itemsOf(FRI);
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.getByTestId('pdf-title').getByText(first!.title).waitFor();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
     expect(await page.locator('[data-testid=pdf-page]').count()).toBe(3);
@@ -321,7 +321,7 @@ describe('touches in a browser', () => {
       await answered;
       await route.continue();
     });
-    const box = (await page.getByTestId('row-0-1').boundingBox())!;
+    const box = (await page.getByTestId('row-all-1').boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + 10];
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -353,7 +353,7 @@ describe('Back and Forward in a browser', () => {
     await page.getByTestId('date-label').getByText('2026/12/17(木)').waitFor();
     expect(path(page)).toBe('/');
     expect(await selectedTab(page)).toMatch(/^条件1 /);
-    await stillOnScreen(page, 'row-1-0');
+    await stillOnScreen(page, 'row-cond1-0');
   }
 
   it('Back from the viewer and from the settings returns to the home screen with its day and tab', async () => {
@@ -366,7 +366,7 @@ describe('Back and Forward in a browser', () => {
     const n = itemsOf(THU).filter((r) => r.title.includes('配当')).length;
     await tabLabel(page, '条件1', n).waitFor();
     await page.getByRole('tab', { name: /^条件1 / }).click();
-    await page.getByTestId('row-1-0').click();
+    await page.getByTestId('row-cond1-0').click();
     await page.getByTestId('pdf-title').waitFor();
     expect(path(page)).toBe('/viewer');
     await page.goBack();
@@ -397,7 +397,7 @@ describe('Back and Forward in a browser', () => {
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
     expect(path(page)).toBe('/');
 
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.getByTestId('pdf-title').waitFor();
     await page.reload();
     await page.waitForURL((u) => u.pathname === '/');
@@ -440,7 +440,7 @@ describe('readability in a browser', () => {
       expect(drawer.filter((t) => t.ratio < 4.5)).toEqual([]);
       await page.getByTestId('drawer-entry-0').click();
 
-      await page.getByTestId('row-0-0').click();
+      await page.getByTestId('row-all-0').click();
       await page.getByTestId('pdf-title').waitFor();
       expect(await contrastOf(page, 'pdf-title')).toHaveLength(2);
       expect(await poor(page, 'pdf-title')).toEqual([]);
@@ -461,7 +461,7 @@ describe('readability in a browser', () => {
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
     const long = rowsOf(FRI).findIndex((r) => r.href && r.title.startsWith('2027年3月期'));
     expect(long).toBeGreaterThanOrEqual(0);
-    await page.getByTestId(`row-0-${long}`).click();
+    await page.getByTestId(`row-all-${long}`).click();
     const title = page.getByTestId('pdf-title').getByText(rowsOf(FRI)[long]!.title);
     await title.waitFor();
     const shape = await title.evaluate((el) => ({

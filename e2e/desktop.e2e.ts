@@ -58,7 +58,7 @@ describe('desktop manners in a browser', () => {
     await titleIs(page, '設定 · Kestrel');
     await page.getByLabel('戻る').click();
     await titleIs(page, '2026/12/17(木) · Kestrel');
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await titleIs(page, `${itemsOf('20261217')[0]!.title} · Kestrel`);
     await context.close();
   });
@@ -66,7 +66,7 @@ describe('desktop manners in a browser', () => {
   it('a row is a link to its document: a middle or Ctrl click opens it in a new tab', async () => {
     const { page, context } = await start();
     const [first, second] = itemsOf(FRI);
-    const row = page.getByTestId('row-0-0');
+    const row = page.getByTestId('row-all-0');
     expect(await row.evaluate((el) => [el.tagName, el.getAttribute('href')])).toEqual([
       'A',
       first!.url,
@@ -74,7 +74,7 @@ describe('desktop manners in a browser', () => {
     expect(await row.and(page.getByRole('link')).count()).toBe(1);
 
     expect(await newTabAddress(context, () => row.click({ button: 'middle' }))).toBe(first!.url);
-    const ctrlClick = () => page.getByTestId('row-0-1').click({ modifiers: ['ControlOrMeta'] });
+    const ctrlClick = () => page.getByTestId('row-all-1').click({ modifiers: ['ControlOrMeta'] });
     expect(await newTabAddress(context, ctrlClick)).toBe(second!.url);
     // neither opened the viewer here
     expect(new URL(page.url()).pathname).toBe('/');
@@ -90,7 +90,7 @@ describe('desktop manners in a browser', () => {
   it('the viewer opens the document itself in a new tab, and its address follows the arrows', async () => {
     const { page, context } = await start();
     const [first, second, third] = itemsOf(FRI);
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.getByTestId('pdf-title').getByText(first!.title).waitFor();
     const doc = (item: { href?: string }) => item.href!;
     const params = () => new URL(page.url()).searchParams;
@@ -117,7 +117,7 @@ describe('desktop manners in a browser', () => {
   it('the viewer draws the text of the pages, which can be selected', async () => {
     const { page, context } = await start();
     const [first] = itemsOf(FRI);
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     const text = page.locator('[data-testid=pdf-text][data-rendered=true]').first();
     await text.waitFor();
     expect(await text.textContent()).toContain(first!.title);

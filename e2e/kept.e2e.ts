@@ -51,7 +51,7 @@ describe('kept results in a browser', () => {
     const n = itemsOf(FRI).length;
     await tabLabel(page, 'ALL', n).waitFor();
     const kept = await keptDayText(page, FRI);
-    const first = await page.getByTestId('row-0-0').innerText();
+    const first = await page.getByTestId('row-all-0').innerText();
 
     // page 1 never answers: the kept rows come all the same, with their fetch time
     await page.route(PAGE1, () => {});
@@ -59,7 +59,7 @@ describe('kept results in a browser', () => {
     await page.getByTestId('refresh-progress').waitFor();
     await page.getByTestId('kept-fetched-at').getByText(fetchedLabel(kept)).waitFor();
     await tabLabel(page, 'ALL', n).waitFor();
-    expect(await page.getByTestId('row-0-0').innerText()).toBe(first);
+    expect(await page.getByTestId('row-all-0').innerText()).toBe(first);
 
     // page 1 fails: the kept rows stay, and the toast says from when they are
     await page.unroute(PAGE1);
@@ -69,7 +69,7 @@ describe('kept results in a browser', () => {
       .getByText(`取得に失敗しました（${fetchedLabel(kept)}の結果を表示しています）`)
       .waitFor();
     await tabLabel(page, 'ALL', n).waitFor();
-    expect(await page.getByTestId('row-0-0').innerText()).toBe(first);
+    expect(await page.getByTestId('row-all-0').innerText()).toBe(first);
     expect(await page.getByTestId('refresh-progress').count()).toBe(0);
     await context.close();
   });
@@ -91,13 +91,13 @@ describe('kept results in a browser', () => {
       new MutationObserver(() => {
         const at = { ms: performance.now(), frame: marks.frame };
         if (!marks.tabs && document.querySelector('[role="tab"]')) marks.tabs = at;
-        if (!marks.row && document.querySelector('[data-testid="row-0-0"]')) marks.row = at;
+        if (!marks.row && document.querySelector('[data-testid="row-all-0"]')) marks.row = at;
       }).observe(document, { subtree: true, childList: true });
     })()`);
     await page.route(PAGE1, () => {});
     await page.reload();
     await tabLabel(page, 'ALL', itemsOf(THU).length).waitFor();
-    await page.getByTestId('row-0-0').waitFor();
+    await page.getByTestId('row-all-0').waitFor();
     const marks = await page.evaluate(
       () =>
         (window as unknown as { __marks: Record<string, { ms: number; frame: number }> }).__marks,
@@ -138,7 +138,7 @@ describe('the day picker in a browser', () => {
     const rows = itemsOf('20261127');
     expect(rows.length).toBeGreaterThan(0);
     await tabLabel(page, 'ALL', rows.length).waitFor();
-    expect(await page.getByTestId('row-0-0').innerText()).toContain(
+    expect(await page.getByTestId('row-all-0').innerText()).toContain(
       `${rows[0]!.time} ${rows[0]!.code.slice(0, 4)}`,
     );
     // none of the eight drawer entries is this day
@@ -172,7 +172,7 @@ describe('sharing in a browser', () => {
     await page.reload();
     const first = itemsOf(FRI)[0]!;
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.getByTestId('pdf-title').waitFor();
     await page.getByLabel('共有').click();
     await page.getByText('リンクをコピーしました').waitFor();

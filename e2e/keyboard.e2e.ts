@@ -88,7 +88,7 @@ describe('the keyboard in a browser', () => {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }
-    expect(order).toEqual(['メニュー', '更新', '設定', `ALL ${ALL()}件`, 'row-0-0', 'row-0-1']);
+    expect(order).toEqual(['メニュー', '更新', '設定', `ALL ${ALL()}件`, 'row-all-0', 'row-all-1']);
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
@@ -113,10 +113,10 @@ describe('the keyboard in a browser', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await focusIs(page, 'HOT 20件');
-    await stillOnScreen(page, 'row-6-0');
+    await stillOnScreen(page, 'row-hot-0');
     // from the tab list, Tab goes to the rows of the tab shown, not to a page out of view
     await page.keyboard.press('Tab');
-    expect(await focusedTestId(page)).toBe('row-6-0');
+    expect(await focusedTestId(page)).toBe('row-hot-0');
     await context.close();
   });
 
@@ -166,19 +166,19 @@ describe('the keyboard in a browser', () => {
 
   it('Escape leaves the viewer and the settings, and the focus returns to what opened them', async () => {
     const { page, context } = await start();
-    await page.getByTestId('row-0-2').focus();
+    await page.getByTestId('row-all-2').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('pdf-title').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('pdf-title').waitFor({ state: 'detached' });
-    await focusIs(page, 'row-0-2');
+    await focusIs(page, 'row-all-2');
 
     // the browser's Back, too
     await page.keyboard.press('Enter');
     await page.getByTestId('pdf-title').waitFor();
     await page.goBack();
     await page.getByTestId('pdf-title').waitFor({ state: 'detached' });
-    await focusIs(page, 'row-0-2');
+    await focusIs(page, 'row-all-2');
 
     await page.getByLabel('設定').focus();
     await page.keyboard.press('Enter');
@@ -193,7 +193,7 @@ describe('the keyboard in a browser', () => {
     const { page, context } = await start(pref('arrowButton', { type: 'bool', value: true }));
     const home = await buttonNames(page);
     const icons: Record<string, string[]> = { home: await iconButtonNames(page) };
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
     const viewer = await buttonNames(page);
     icons.viewer = await iconButtonNames(page);
@@ -267,7 +267,7 @@ describe('the keyboard in a browser', () => {
         ...pref('listHighlightCodes', { type: 'string', value: code }),
       });
       // a marked (amber) row, an ordinary one, and a title-bar button
-      for (const target of ['row-0-0', 'row-0-1', '設定']) {
+      for (const target of ['row-all-0', 'row-all-1', '設定']) {
         if (target.startsWith('row-')) await page.getByTestId(target).focus();
         else await page.getByLabel(target).focus();
         // the ring shows for the keyboard's focus: reach it with Tab from the element before
@@ -283,7 +283,7 @@ describe('the keyboard in a browser', () => {
         expect(best).toBeGreaterThanOrEqual(3);
       }
       expect(
-        await page.getByTestId('row-0-0').evaluate((el) => getComputedStyle(el).backgroundColor),
+        await page.getByTestId('row-all-0').evaluate((el) => getComputedStyle(el).backgroundColor),
       ).toBe('rgb(255, 193, 7)');
       await context.close();
     },

@@ -25,12 +25,12 @@ describe('screens read when first opened', () => {
       );
       await tabLabel(page, 'ALL', world.sites.rows(FRI).filter((r) => r.href).length).waitFor();
       const open = () =>
-        button ? page.getByLabel(button).click() : page.getByTestId('row-0-0').click();
+        button ? page.getByLabel(button).click() : page.getByTestId('row-all-0').click();
       await open();
       await page.getByText('読み込めませんでした。ページを再読み込みしてください。').waitFor();
       refusing = false;
       await page.goBack();
-      await page.getByTestId('row-0-0').waitFor();
+      await page.getByTestId('row-all-0').waitFor();
       await open();
       await page.getByTestId(seen).waitFor();
       await context.close();

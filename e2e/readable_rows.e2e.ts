@@ -41,7 +41,7 @@ describe('the rows in a browser', () => {
       });
       await tabLabel(page, 'ALL', count()).waitFor();
       // the first result of the day: nothing was seen before
-      expect(await hasNewMark(page, 'row-0-1')).toBe(true);
+      expect(await hasNewMark(page, 'row-all-1')).toBe(true);
 
       // a second refresh, after one new disclosure a minute later: the rows of the first are
       // seen now
@@ -52,17 +52,17 @@ describe('the rows in a browser', () => {
       );
       await page.getByLabel('更新').click();
       await tabLabel(page, 'ALL', count()).waitFor();
-      await page.getByTestId('row-0-0').getByText(`新着 ${mode}`).waitFor();
-      expect(await hasNewMark(page, 'row-0-0')).toBe(true);
-      expect(await hasNewMark(page, 'row-0-2')).toBe(false);
-      expect(await backgroundOf(page, 'row-0-0')).not.toBe(await backgroundOf(page, 'row-0-2'));
+      await page.getByTestId('row-all-0').getByText(`新着 ${mode}`).waitFor();
+      expect(await hasNewMark(page, 'row-all-0')).toBe(true);
+      expect(await hasNewMark(page, 'row-all-2')).toBe(false);
+      expect(await backgroundOf(page, 'row-all-0')).not.toBe(await backgroundOf(page, 'row-all-2'));
 
-      const texts = await contrastOf(page, 'list-0');
+      const texts = await contrastOf(page, 'list-all');
       // marked, seen and new rows, green and plain text, and the mark, all measured
       expect(texts.map((t) => t.text)).toContain('NEW');
       expect(texts.length).toBeGreaterThan(10);
       const backgrounds = await page.evaluate(
-        `new Set([...document.querySelectorAll('[data-testid^="row-0-"]')].map((r) => getComputedStyle(r).backgroundColor)).size`,
+        `new Set([...document.querySelectorAll('[data-testid^="row-all-"]')].map((r) => getComputedStyle(r).backgroundColor)).size`,
       );
       expect(backgrounds).toBe(3);
       expect(texts.filter((t) => t.ratio < 4.5)).toEqual([]);

@@ -52,7 +52,7 @@ async function main() {
         await page.getByTestId('drawer-entry-0').click();
         await stillOnScreen(page, 'toast', '件 取得しました');
         await noToast(page);
-        await page.getByTestId('row-0-2').click();
+        await page.getByTestId('row-all-2').click();
         await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
         await page.screenshot({ path: shot('viewer') });
         await page.getByLabel('戻る').click();
@@ -62,8 +62,8 @@ async function main() {
         const tanshin = rows.findIndex(
           (r) => r.href && r.title.includes('決算短信') && xbrlHrefOf(r),
         );
-        await page.getByTestId(`row-0-${tanshin}`).scrollIntoViewIfNeeded();
-        await page.getByTestId(`row-0-${tanshin}`).click();
+        await page.getByTestId(`row-all-${tanshin}`).scrollIntoViewIfNeeded();
+        await page.getByTestId(`row-all-${tanshin}`).click();
         await page.getByLabel('決算サマリー').click();
         await page.getByTestId('summary-sheet').getByText('売上高').first().waitFor();
         await untilStill(page, 'summary-sheet');

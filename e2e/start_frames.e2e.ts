@@ -30,7 +30,7 @@ async function newPage(given?: BrowserContext): Promise<{ page: Page; context: B
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error: ' + e.message));
   await page.addInitScript(fixedDateScript(NOW));
-  await page.addInitScript(paintWatchScript(['row-0-0']));
+  await page.addInitScript(paintWatchScript(['row-all-0']));
   return { page, context };
 }
 
@@ -44,12 +44,12 @@ const boxOf = async (locator: ReturnType<Page['getByTestId']>): Promise<Box> => 
 async function startRecorded(page: Page, context: BrowserContext) {
   const recording = await recordFrames(context, page);
   await page.goto(world.url);
-  const painted = await paintedAt(page, 'row-0-0');
+  const painted = await paintedAt(page, 'row-all-0');
   // the frame that showed the row is sent after it was shown: wait until it has come
   const shownAt = (await page.evaluate('performance.timeOrigin')) as number;
   await recording.until(shownAt + painted);
   const frames = await recording.stop();
-  const row = await boxOf(page.getByTestId('row-0-0'));
+  const row = await boxOf(page.getByTestId('row-all-0'));
   const icons = await Promise.all(
     ICONS.map(async (label) => ({ label, box: await boxOf(page.getByLabel(label)) })),
   );

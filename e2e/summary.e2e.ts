@@ -39,7 +39,7 @@ describe('summary figures in a browser', () => {
     expect(zipsAsked().every(([target, n]) => markLines.has(target) && n === 1)).toBe(true);
 
     // the viewer: a button, a sheet with the figures written into the zip
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.getByLabel('決算サマリー').click();
     const spec = demoSummarySpec(tanshin)!;
     const sales = spec.results!.NetSales!;
@@ -63,7 +63,7 @@ describe('summary figures in a browser', () => {
     const change = demoSummarySpec(revision)!.revision!.OperatingIncome!;
     const way = change.revised! > change.previous! ? '上方' : '下方';
     await page
-      .getByTestId(`row-7-${at}`)
+      .getByTestId(`row-mark-${at}`)
       .getByText(`通期予想 ${way} 営業益 ${pct(change.change!)}`)
       .waitFor();
     // every summary asked for once, and only those of the viewer and the MARK rows

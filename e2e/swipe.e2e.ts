@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { tabKey, tabNumber } from '../src/home/tabs';
 import { openApp, pref, startWorld, tabLabel, type World } from './browser';
 
 let world: World;
@@ -65,7 +66,7 @@ async function swipe(page: Page, cdp: CDPSession, direction: -1 | 1, speed: Spee
 async function whenPageArrives(page: Page, k: number) {
   const handle = await page.waitForFunction(
     `(() => {
-      const list = document.querySelector('[data-testid="list-${k}"]');
+      const list = document.querySelector('[data-testid="list-${tabKey(k)}"]');
       if (!list || Math.abs(list.getBoundingClientRect().x) > 8) return false;
       const tabs = [...document.querySelectorAll('[role="tab"]')];
       const selected = tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true');
@@ -93,12 +94,13 @@ async function listAtRest(page: Page): Promise<number> {
       const root = document.body;
       root.__still = place === root.__lastPlace ? (root.__still || 0) + 1 : 0;
       root.__lastPlace = place;
-      return root.__still >= 3 && inView && { tab: Number(inView.getAttribute('data-testid').slice(5)) };
+      return root.__still >= 3 && inView && { key: inView.getAttribute('data-testid').slice(5) };
     })()`,
     undefined,
     { polling: 'raf' },
   );
-  return ((await handle.jsonValue()) as { tab: number }).tab;
+  const { key } = (await handle.jsonValue()) as { key: string };
+  return tabNumber(key);
 }
 
 const selectedName = async (page: Page) =>
@@ -108,7 +110,7 @@ async function start() {
   const { page, context } = await openApp(world, STORAGE);
   const all = world.sites.rows(FRI).filter((r) => r.href).length;
   await tabLabel(page, 'ALL', all).waitFor();
-  await page.getByTestId('row-7-0').waitFor({ state: 'attached' });
+  await page.getByTestId('row-mark-0').waitFor({ state: 'attached' });
   const cdp = await context.newCDPSession(page);
   return { page, context, cdp };
 }
@@ -185,7 +187,7 @@ describe('swiping between tabs in a browser', () => {
     await page.getByLabel('更新').click();
     await page.getByTestId('toast').getByText('Loading...').waitFor();
     const move = finger(cdp);
-    const nextX = async () => (await page.getByTestId('list-1').boundingBox())!.x;
+    const nextX = async () => (await page.getByTestId('list-cond1').boundingBox())!.x;
     await move('touchStart', 350);
     for (let x = 330; x >= 190; x -= 20) await move('touchMove', x);
     const before = await nextX();

@@ -84,7 +84,7 @@ const fontSizeIn = (page: Page, selector: string) =>
   page.evaluate(fontSizeScript(selector)) as Promise<number>;
 
 const TEXTS = {
-  row: '[data-testid="row-0-0"]',
+  row: '[data-testid="row-all-0"]',
   title: '[data-testid="date-label"] [role="heading"]',
   tab: '[role="tab"][aria-selected="true"]',
 };
@@ -164,7 +164,7 @@ async function eachScreen(page: Page, check: (where: string) => Promise<void>) {
   await stillOnScreen(page, 'drawer-entry-0');
   await check('drawer');
   await page.keyboard.press('Escape');
-  await page.getByTestId('row-0-0').click();
+  await page.getByTestId('row-all-0').click();
   await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
   await check('viewer');
   await page.getByLabel('戻る').click();
@@ -179,7 +179,7 @@ describe("the browser's text size and zoom", () => {
   it('at a default font size of 32 px rows, titles and tabs are twice as large, none cut off, and all still works', async () => {
     const usual = await openWith(fontSize(16), PHONE);
     const at16 = await sizesOf(usual.page);
-    await usual.page.getByTestId('row-0-0').click();
+    await usual.page.getByTestId('row-all-0').click();
     // the viewer's code is read when it is first opened
     await usual.page.getByTestId('pdf-title').waitFor();
     const viewer16 = await fontSizeIn(usual.page, '[data-testid="pdf-title"]');
@@ -197,18 +197,18 @@ describe("the browser's text size and zoom", () => {
     expect(cut).toEqual({ home: [], drawer: [], viewer: [], settings: [] });
 
     // rows open, and the viewer's title is larger too
-    await page.getByTestId('row-0-1').click();
+    await page.getByTestId('row-all-1').click();
     await page.getByTestId('pdf-title').waitFor();
     expect(await fontSizeIn(page, '[data-testid="pdf-title"]')).toBe(2 * viewer16);
     await page.getByLabel('戻る').click();
     // the tabs still switch
     await page.getByRole('tab', { name: /^HOT / }).click();
-    await stillOnScreen(page, 'row-6-0');
+    await stillOnScreen(page, 'row-hot-0');
     expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe(
       'HOT 20件',
     );
     await page.getByRole('tab', { name: /^ALL / }).click();
-    await stillOnScreen(page, 'row-0-0');
+    await stillOnScreen(page, 'row-all-0');
   });
 
   it('at a page zoom of 200 % everything stays within reach and nothing is cut off', async () => {
@@ -240,9 +240,9 @@ describe("the browser's text size and zoom", () => {
     // its end until the last row lies within it
     await page.waitForFunction(
       `(() => {
-        const list = document.querySelector('[data-testid="list-0"]');
+        const list = document.querySelector('[data-testid="list-all"]');
         list.scrollTop = list.scrollHeight;
-        const row = document.querySelector('[data-testid="row-0-${last}"]');
+        const row = document.querySelector('[data-testid="row-all-${last}"]');
         if (!row) return false;
         const [r, l] = [row.getBoundingClientRect(), list.getBoundingClientRect()];
         return r.top >= l.top && r.bottom <= l.bottom + 1;
@@ -250,7 +250,7 @@ describe("the browser's text size and zoom", () => {
       undefined,
       { polling: 'raf' },
     );
-    await stillOnScreen(page, `row-0-${last}`);
+    await stillOnScreen(page, `row-all-${last}`);
 
     const cut: Record<string, CutOff[]> = {};
     await eachScreen(page, async (where) => {

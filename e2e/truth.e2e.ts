@@ -29,7 +29,7 @@ describe('the rows of today seen before', () => {
     const { page, context } = await openApp(world);
     const n = itemsOf(FRI).length;
     await tabLabel(page, 'ALL', n).waitFor();
-    expect(await backgroundOf(page, 'row-0-0')).toBe(WHITE);
+    expect(await backgroundOf(page, 'row-all-0')).toBe(WHITE);
 
     // Both new rows come out at the same minute (now in Japan, 21:00).
     await postDemo(
@@ -37,8 +37,8 @@ describe('the rows of today seen before', () => {
       `add?${new URLSearchParams({ code: '72030', name: 'A社', title: '一つ目' })}`,
     );
     await refresh(page, n + 1);
-    expect(await page.getByTestId('row-0-0').innerText()).toContain('一つ目');
-    expect([await backgroundOf(page, 'row-0-0'), await backgroundOf(page, 'row-0-1')]).toEqual([
+    expect(await page.getByTestId('row-all-0').innerText()).toContain('一つ目');
+    expect([await backgroundOf(page, 'row-all-0'), await backgroundOf(page, 'row-all-1')]).toEqual([
       WHITE,
       GREY,
     ]);
@@ -48,14 +48,14 @@ describe('the rows of today seen before', () => {
       `add?${new URLSearchParams({ code: '67580', name: 'B社', title: '二つ目' })}`,
     );
     await refresh(page, n + 2);
-    const [newest, seen] = [page.getByTestId('row-0-0'), page.getByTestId('row-0-1')];
+    const [newest, seen] = [page.getByTestId('row-all-0'), page.getByTestId('row-all-1')];
     expect(await newest.innerText()).toMatch(/21:00 6758 B社[\s\S]*二つ目/);
     expect(await seen.innerText()).toMatch(/21:00 7203 A社[\s\S]*一つ目/);
-    expect([await backgroundOf(page, 'row-0-0'), await backgroundOf(page, 'row-0-1')]).toEqual([
+    expect([await backgroundOf(page, 'row-all-0'), await backgroundOf(page, 'row-all-1')]).toEqual([
       WHITE,
       GREY,
     ]);
-    expect(await backgroundOf(page, 'row-0-2')).toBe(GREY);
+    expect(await backgroundOf(page, 'row-all-2')).toBe(GREY);
     await context.close();
   });
 });
@@ -72,7 +72,7 @@ describe('a document whose download fails', () => {
       if (down) await route.fulfill({ status: 502, body: 'Bad Gateway' });
       else await route.continue();
     });
-    await page.getByTestId('row-0-3').click();
+    await page.getByTestId('row-all-3').click();
     await page.getByText('資料を取得できませんでした').waitFor();
     await page.getByText('サイトが 502 を返しました').waitFor();
     expect(await page.getByTestId('pdf-spinner').count()).toBe(0);

@@ -43,9 +43,9 @@ describe('the browser build without its server', () => {
     const { page, context } = await openApp(world, {}, undefined, WORKER);
     const items = world.sites.rows(FRI).filter((r) => r.href);
     await tabLabel(page, 'ALL', items.length).waitFor();
-    const first = await page.getByTestId('row-0-0').innerText();
+    const first = await page.getByTestId('row-all-0').innerText();
     // a document read online is kept
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await documentDrawn(page);
     await page.goBack();
     await tabLabel(page, 'ALL', items.length).waitFor();
@@ -55,7 +55,7 @@ describe('the browser build without its server', () => {
     await page.reload();
     await page.getByText(/^取得に失敗しました（.+の結果を表示しています）$/).waitFor();
     await tabLabel(page, 'ALL', items.length).waitFor();
-    expect(await page.getByTestId('row-0-0').innerText()).toBe(first);
+    expect(await page.getByTestId('row-all-0').innerText()).toBe(first);
 
     await noToast(page);
     await page.getByLabel('メニュー').click();
@@ -63,7 +63,7 @@ describe('the browser build without its server', () => {
     await page.getByTestId('react-native-paper-dates-save').waitFor();
     await page.reload();
     await tabLabel(page, 'ALL', items.length).waitFor();
-    await page.getByTestId('row-0-0').click();
+    await page.getByTestId('row-all-0').click();
     await page.getByTestId('pdf-title').getByText(items[0]!.title).waitFor();
     await documentDrawn(page);
 

@@ -52,7 +52,7 @@ describe('the home screen with a kept day', () => {
     });
     expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     expect(screen.getAllByText('条件1\n(1)', raw).length).toBeGreaterThan(0);
-    expect(screen.getByTestId('row-0-0')).toHaveTextContent(/1111 会社1111/);
+    expect(screen.getByTestId('row-all-0')).toHaveTextContent(/1111 会社1111/);
     expect(screen.getByTestId('refresh-progress')).toBeTruthy();
     // fetched on another day than today: the label says the date too
     expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 12:41 取得');
@@ -68,7 +68,7 @@ describe('the home screen with a kept day', () => {
     expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
     await act(async () => answer(res(200, listPage(dayOf(0), [row('3333')]))));
     expect((await screen.findAllByText('ALL\n(1)', raw)).length).toBeGreaterThan(0);
-    expect(screen.getByTestId('row-0-0')).toHaveTextContent(/3333 会社3333/);
+    expect(screen.getByTestId('row-all-0')).toHaveTextContent(/3333 会社3333/);
     expect(screen.queryByTestId('kept-fetched-at')).toBeNull();
   });
 
@@ -152,7 +152,7 @@ describe('the viewer share button', () => {
         [`https://${tdnetHost}/inbs/1111.pdf`]: res(200, '%PDF-1111'),
       },
     });
-    await fireEvent.press(await t.screen.findByTestId('row-0-0'));
+    await fireEvent.press(await t.screen.findByTestId('row-all-0'));
     await fireEvent.press(await t.screen.findByLabelText('共有'));
     expect(t.shared).toEqual([`1111 会社1111\n表題1111\nhttps://${tdnetHost}/inbs/1111.pdf`]);
   });

@@ -129,7 +129,7 @@ describe('the home screen', () => {
     expect([screen.getByLabelText('上場 東名'), screen.getByLabelText('上場 札')]).toBeTruthy();
     expect(screen.getAllByLabelText('XBRLあり')).toHaveLength(1);
     expect(toasts.map((t) => t.text)).toEqual(['3件 取得しました']);
-    await fireEvent.press(screen.getByTestId('row-0-1'));
+    await fireEvent.press(screen.getByTestId('row-all-1'));
     expect(toasts.at(-1)?.text).toBe('この開示は削除されました');
     expect(screen.queryByTestId('pdf-title')).toBeNull();
   });
@@ -164,7 +164,7 @@ describe('the home screen', () => {
     });
     // the start's refresh has ended once it has said so
     await waitFor(() => expect(toasts).toHaveLength(1));
-    const spinner = () => within(screen.getByTestId('list-0')).getByRole('progressbar');
+    const spinner = () => within(screen.getByTestId('list-all')).getByRole('progressbar');
     expect(spinner()).not.toBeBusy();
     let done = false;
     let pulled!: Promise<unknown>;
@@ -188,16 +188,16 @@ describe('the home screen', () => {
       stored: { searchParam2: { type: 'string', value: '表題1111' } },
       routes: dayRoutes([row('1111'), row('2222')]),
     });
-    expect(await screen.findByTestId('row-0-0')).toHaveStyle(WHITE);
-    await fireEvent(screen.getByTestId('row-0-0'), 'longPress');
+    expect(await screen.findByTestId('row-all-0')).toHaveStyle(WHITE);
+    await fireEvent(screen.getByTestId('row-all-0'), 'longPress');
     expect(settings.highlightCodes).toEqual(['1111']);
     expect(toasts.at(-1)).toEqual({ text: 'Mark 1111', position: 'bottom' });
-    expect(screen.getByTestId('row-0-0')).toHaveStyle(AMBER);
-    expect(screen.getByTestId('row-0-1')).toHaveStyle(WHITE);
+    expect(screen.getByTestId('row-all-0')).toHaveStyle(AMBER);
+    expect(screen.getByTestId('row-all-1')).toHaveStyle(WHITE);
     await showTab(screen, '条件2');
-    expect(screen.getByTestId('row-2-0')).toHaveStyle(AMBER);
+    expect(screen.getByTestId('row-cond2-0')).toHaveStyle(AMBER);
     expect(screen.getAllByText('MARK\n(1)', raw).length).toBeGreaterThan(0);
-    await fireEvent(screen.getByTestId('row-2-0'), 'longPress');
+    await fireEvent(screen.getByTestId('row-cond2-0'), 'longPress');
     expect(toasts.at(-1)).toEqual({ text: 'Unmark 1111', position: 'bottom' });
     expect(screen.getAllByText('MARK\n(0)', raw).length).toBeGreaterThan(0);
   });
@@ -210,7 +210,7 @@ describe('the home screen', () => {
       stored: { extenarlPdfParam: { type: 'bool', value: external } },
       routes: { ...dayRoutes([row('1111')]), [`https://${tdnetHost}/inbs/1111.pdf`]: never },
     });
-    await fireEvent.press(await screen.findByTestId('row-0-0'));
+    await fireEvent.press(await screen.findByTestId('row-all-0'));
     if (where === 'viewer') {
       expect(await screen.findByTestId('pdf-spinner')).toBeTruthy();
       expect(screen.getByText('1111 会社1111', { exact: false })).toBeTruthy();
@@ -241,11 +241,11 @@ describe('the home screen', () => {
     });
     await screen.findAllByText('HOT\n(1)', raw);
     await showTab(screen, 'HOT');
-    await fireEvent.press(screen.getByTestId('row-6-0'));
+    await fireEvent.press(screen.getByTestId('row-hot-0'));
     await waitFor(() => expect(launched).toEqual(['https://www.nikkei.com/a?b=1&c=2']));
     // grey once seen
     await waitFor(() =>
-      expect(screen.getByTestId('row-6-0')).toHaveStyle({ backgroundColor: '#E0E0E0FF' }),
+      expect(screen.getByTestId('row-hot-0')).toHaveStyle({ backgroundColor: '#E0E0E0FF' }),
     );
   });
 

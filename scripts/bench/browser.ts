@@ -173,7 +173,7 @@ export function staticPage(rows: ListRow[]): string {
   const items = rows.filter((r) => r.href);
   const text = (r: ListRow) =>
     escapeHtml(`${r.time} ${r.code.slice(0, 4)} ${r.name}\n${r.title.replaceAll('&amp;', '&')}`);
-  const list = (tab: number, shown: ListRow[]) =>
+  const list = (tab: string, shown: ListRow[]) =>
     shown.map((r, i) => `<div class="row" data-testid="row-${tab}-${i}">${text(r)}</div>`).join('');
   const cond = items.filter((r) => r.title.includes(CONDITION));
   return `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
@@ -183,8 +183,8 @@ export function staticPage(rows: ListRow[]): string {
 .row{white-space:pre;padding:4px;border-bottom:1px solid #ccc}</style></head><body>
 <div class="bar" role="tablist"><button role="tab" aria-label="ALL ${items.length}件" onclick="show(0)">ALL</button>
 <button role="tab" aria-label="条件1 ${cond.length}件" onclick="show(1)">条件1</button></div>
-<div class="page" id="p0">${list(0, items)}</div>
-<div class="page" id="p1" style="display:none">${list(1, cond)}</div>
+<div class="page" id="p0">${list('all', items)}</div>
+<div class="page" id="p1" style="display:none">${list('cond1', cond)}</div>
 <script>function show(k){p0.style.display=k?'none':'';p1.style.display=k?'':'none'}</script>
 </body></html>`;
 }
@@ -302,13 +302,13 @@ async function openPage(
 ): Promise<Opened> {
   const page = await context.newPage();
   await page.addInitScript(fixedDateScript(APP_NOW));
-  await page.addInitScript(paintWatchScript(['row-0-0']));
+  await page.addInitScript(paintWatchScript(['row-all-0']));
   await page.addInitScript(PRESS_WATCH);
   const cdp = await context.newCDPSession(page);
   if ((o.cpu ?? 1) !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu! });
   const recording = o.record ? await recordFrames(context, page) : null;
   await page.goto(url);
-  const firstRow = await paintedAt(page, 'row-0-0', 60000);
+  const firstRow = await paintedAt(page, 'row-all-0', 60000);
   let frames: Frame[] | null = null;
   if (recording) {
     // the frame that showed the row comes after it was shown
@@ -450,10 +450,10 @@ export async function benchBrowser(
       keep(m.plain, s.firstRow);
       await untilKept(a.page, day);
       for (let k = 0; k < 2; k++) {
-        const t1 = await tabSwitch(a.page, '条件1', 'row-1-0');
-        const t0 = await tabSwitch(a.page, 'ALL', 'row-0-0');
-        const s1 = await tabSwitch(s.page, '条件1', 'row-1-0');
-        const s0 = await tabSwitch(s.page, 'ALL', 'row-0-0');
+        const t1 = await tabSwitch(a.page, '条件1', 'row-cond1-0');
+        const t0 = await tabSwitch(a.page, 'ALL', 'row-all-0');
+        const s1 = await tabSwitch(s.page, '条件1', 'row-cond1-0');
+        const s0 = await tabSwitch(s.page, 'ALL', 'row-all-0');
         keep(m.sw, t1);
         keep(m.sw, t0);
         keep(m.psw, s1);
@@ -465,7 +465,7 @@ export async function benchBrowser(
       // the frames of a start, apart: recording them costs the page time
       const fc = await newContext();
       const f = await openPage(fc, url + '/', { record: true });
-      const row = await f.page.getByTestId('row-0-0').boundingBox();
+      const row = await f.page.getByTestId('row-all-0').boundingBox();
       const start = readStart(f.frames!, row!);
       keep(m.blank, start.blank);
       keep(m.blankMs, start.blankMs);
@@ -527,7 +527,7 @@ export async function benchBrowser(
     const rc = await newContext();
     const page = (await openPage(rc, url + '/', { cpu: 4 })).page;
     await untilKept(page, day);
-    const lengths = (await page.evaluate(scrollToEnd('list-0', `row-0-${n - 1}`))) as number[];
+    const lengths = (await page.evaluate(scrollToEnd('list-all', `row-all-${n - 1}`))) as number[];
     scroll = {
       frames: lengths.length,
       over50ms: lengths.filter((t) => t > 50).length,

@@ -31,6 +31,8 @@ export const TABS: readonly Tab[] = [
 ];
 
 export const TAB_NAMES = TABS.map((t) => t.name);
+/** The key of tab number `n`, as test ids and the lists' names carry it. */
+export const tabKey = (n: number): string => TABS[n]?.key ?? `tab${n}`;
 export const tabNumber = (key: string): number => TABS.findIndex((t) => t.key === key);
 export const ALL_TAB = tabNumber('all');
 export const HOT_TAB = tabNumber('hot');

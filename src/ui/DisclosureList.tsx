@@ -12,7 +12,7 @@ import {
 import type { _HomeState } from '../home/home_state';
 import { rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 import { rowStyle } from '../home/row_style';
-import { MARK_TAB } from '../home/tabs';
+import { ALL_TAB, MARK_TAB, tabKey } from '../home/tabs';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { EmptyDay, isEmptyDay } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
@@ -48,7 +48,7 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, version 
     <PullToRefresh onRefresh={onRefresh}>
       {(pull) => (
         <FlatList
-          testID={`list-${tab}`}
+          testID={`list-${tabKey(tab)}`}
           data={list}
           // a long press, say, changes the colours of rows already drawn
           extraData={version}
@@ -56,7 +56,9 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, version 
           renderItem={renderItem}
           initialNumToRender={15}
           windowSize={11}
-          ListEmptyComponent={tab === 0 && isEmptyDay(home) ? <EmptyDay home={home} /> : undefined}
+          ListEmptyComponent={
+            tab === ALL_TAB && isEmptyDay(home) ? <EmptyDay home={home} /> : undefined
+          }
           {...pull}
         />
       )}
@@ -97,7 +99,7 @@ function Row({
   });
   return (
     <Pressable
-      testID={`row-${tab}-${index}`}
+      testID={`row-${tabKey(tab)}-${index}`}
       accessibilityRole={Platform.OS === 'web' && !gone ? 'link' : 'button'}
       {...rowLinkProps(item.url)}
       onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}

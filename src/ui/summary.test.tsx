@@ -64,7 +64,7 @@ type Screen = Awaited<ReturnType<typeof start>>['screen'];
 
 /** Opens the viewer on the first row and waits until it has its document. */
 async function openFirstRow(screen: Screen) {
-  await fireEvent.press(await screen.findByTestId('row-0-0'));
+  await fireEvent.press(await screen.findByTestId('row-all-0'));
   await screen.findByTestId('pdf-title');
   await waitFor(() => expect(screen.queryByTestId('pdf-spinner')).toBeNull());
 }
@@ -160,15 +160,15 @@ describe('the summary line of a MARK row', () => {
     const markTab = await t.screen.findAllByText(/^MARK\n\(2\)/, { normalizer: (x: string) => x });
     await fireEvent.press(markTab[0]!);
     const line = /売上 \+12\.3% 営業益 −5\.0% 通期予想 営業益 \+2\.5%/;
-    await waitFor(() => expect(t.screen.getByTestId('row-7-0')).toHaveTextContent(line));
-    expect(t.screen.getByTestId('row-7-1')).not.toHaveTextContent(/売上/);
+    await waitFor(() => expect(t.screen.getByTestId('row-mark-0')).toHaveTextContent(line));
+    expect(t.screen.getByTestId('row-mark-1')).not.toHaveTextContent(/売上/);
     expect([t.asked('1111'), t.asked('2222')]).toEqual([1, 0]);
     // drawn again (another redraw of the home screen): the line stays, nothing more is asked
-    await fireEvent(t.screen.getByTestId('row-7-1'), 'longPress');
+    await fireEvent(t.screen.getByTestId('row-mark-1'), 'longPress');
     expect(
       t.screen.getAllByText(/^MARK\n\(1\)/, { normalizer: (x: string) => x }).length,
     ).toBeGreaterThan(0);
-    expect(t.screen.getByTestId('row-7-0')).toHaveTextContent(line);
+    expect(t.screen.getByTestId('row-mark-0')).toHaveTextContent(line);
     expect(t.asked('1111')).toBe(1);
   });
 });

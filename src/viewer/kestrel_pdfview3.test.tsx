@@ -32,7 +32,7 @@ async function openViewer(
   for (const c of codes)
     routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, '%PDF-' + c);
   const t = await renderApp({ routes, stored: extra.stored as never });
-  await fireEvent.press(await t.screen.findByTestId(`row-0-${at}`));
+  await fireEvent.press(await t.screen.findByTestId(`row-all-${at}`));
   await t.screen.findByTestId('pdf-title');
   await untilLoaded(t.screen);
   return t;
@@ -113,7 +113,7 @@ describe('the viewer screen', () => {
     for (const c of ['1111', '2222', '9999'])
       routes[`https://${tdnetHost}/inbs/${c}.pdf`] = res(200, '%PDF-' + c);
     const t = await renderApp({ routes });
-    await fireEvent.press(await t.screen.findByTestId('row-0-0'));
+    await fireEvent.press(await t.screen.findByTestId('row-all-0'));
     await t.screen.findByTestId('pdf-title');
     await untilLoaded(t.screen);
     // the home screen lives on under the viewer; its refresh button stands for any refresh
