@@ -84,6 +84,31 @@ describe('the browser build without its server', () => {
   });
 });
 
+describe('a first visit', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world.close());
+
+  it('begins copying the build for offline starts only once its first rows are drawn', async () => {
+    // Notes, in the page, whether the first row was there when the worker was registered.
+    const watch = (page: Page) =>
+      page.addInitScript(`(() => {
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        container.register = (...args) => {
+          window.__rowsAtRegister = document.querySelector('[data-testid="row-all-0"]') !== null;
+          return register(...args);
+        };
+      })()`);
+    const { page, context } = await openApp(world, {}, watch, WORKER);
+    await workerInCharge(page);
+    expect(await page.evaluate('window.__rowsAtRegister')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('a new build', () => {
   let world: World;
   let root: string;

@@ -10,13 +10,15 @@ import { installServices, services } from './services';
 // (first_script.web.ts); the refresh that main starts takes their answers.
 installServices(appLog(__DEV__));
 
-const { updated } = appUpdate.start();
+let firstRowsSettled = () => {};
+const { updated } = appUpdate.start(new Promise<void>((settled) => (firstRowsSettled = settled)));
 // A toast's time on screen (2 s) and its slide away.
 const RESULT_TOAST_MS = 2500;
 
 import('./main').then(
   ({ main }) => {
     const firstRefresh = main();
+    firstRefresh.then(firstRowsSettled, firstRowsSettled);
     // Said after the first refresh's own toast, which would otherwise replace it.
     if (updated)
       void firstRefresh.finally(() =>
@@ -25,6 +27,7 @@ import('./main').then(
   },
   (e: unknown) => {
     console.error(e);
+    firstRowsSettled();
     const splash = document.getElementById('splash');
     if (splash) splash.textContent = '読み込めませんでした。ページを再読み込みしてください。';
   },

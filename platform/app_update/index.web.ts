@@ -13,6 +13,11 @@ function session(): Storage | null {
   }
 }
 
+const whenIdle = (run: () => void) => () => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+};
+
 /**
  * The browser build's service worker (sw.js, made at export) keeps the build for starts without
  * a network. A new build is fetched by the browser behind the one on screen; at a start, before
@@ -21,7 +26,7 @@ function session(): Storage | null {
  * an old build for more than one start.
  */
 export const appUpdate = {
-  start() {
+  start(firstRows: Promise<unknown>) {
     const store = session();
     const updated = store !== null && store.getItem(UPDATED_KEY) !== null;
     store?.removeItem(UPDATED_KEY);
@@ -49,9 +54,10 @@ export const appUpdate = {
       });
       worker.messageSkipWaiting();
     });
-    // Registered once the page has loaded: the first visit's copying of the build must not
-    // slow the first rows.
-    worker.register().catch(() => {});
+    // Registered once the first rows are on screen and the page is idle: the first visit's
+    // copying of the build (a few MB) must not share the network with the start's reading.
+    const register = () => void worker.register({ immediate: true }).catch(() => {});
+    void firstRows.then(whenIdle(register), whenIdle(register));
     return { updated };
   },
 } satisfies AppUpdate;
