@@ -7,7 +7,7 @@ import path from 'node:path';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { japanCompactDate } from '../src/japan_day';
 import { startHttpsServer, type TestServer } from '../test/https_server';
-import { runTerminal } from '../test/terminal';
+import { runTerminal, sitesEnv } from '../test/terminal';
 import { tempDir } from '../test/temp_dir';
 
 // A day within the 31 that are kept, whatever day the tests run on.
@@ -54,12 +54,7 @@ describe('the terminal with a day kept', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     dir = tempDir('kestrel-kept-');
-    env = {
-      KESTREL_TDNET_HOST: server.host,
-      KESTREL_NIKKEI_HOST: server.host,
-      KESTREL_PREFS: path.join(dir, 'prefs.json'),
-      NODE_EXTRA_CA_CERTS: server.caFile,
-    };
+    env = sitesEnv(server, path.join(dir, 'prefs.json'));
     pages = { '/markets/ranking/page/?bd=disclose': { status: 200, body: RANKING } };
     THREE_PAGES.forEach(
       (rows, k) => (pages[page(k + 1)] = { status: 200, body: third(k + 1, rows) }),

@@ -9,7 +9,7 @@ import { startHttpsServer, type TestServer } from '../test/https_server';
 import { LocalSites } from '../site/local_sites';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
 import { japanCompactDate } from '../src/japan_day';
-import { runTerminal, type Run } from '../test/terminal';
+import { type Run, runTerminal, sitesEnv } from '../test/terminal';
 import { tempDir } from '../test/temp_dir';
 import type { itemJson } from './watch';
 
@@ -53,12 +53,7 @@ describe('against a local copy of the sites', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     dir = tempDir('kestrel-cli-');
-    env = {
-      KESTREL_TDNET_HOST: server.host,
-      KESTREL_NIKKEI_HOST: server.host,
-      KESTREL_PREFS: path.join(dir, 'prefs.json'),
-      NODE_EXTRA_CA_CERTS: server.caFile,
-    };
+    env = sitesEnv(server, path.join(dir, 'prefs.json'));
     pages = {
       [`/inbs/I_list_001_${DAY}.html`]: {
         status: 200,
@@ -293,12 +288,7 @@ describe('a day of the local copy of the sites', () => {
       const answer = sites.answer(target.startsWith('/markets/'), target);
       return answer === 'drop' ? 'drop' : { status: answer.status, body: answer.body };
     });
-    env = {
-      KESTREL_TDNET_HOST: server.host,
-      KESTREL_NIKKEI_HOST: server.host,
-      KESTREL_PREFS: path.join(tempDir('kestrel-cli-'), 'prefs.json'),
-      NODE_EXTRA_CA_CERTS: server.caFile,
-    };
+    env = sitesEnv(server, path.join(tempDir('kestrel-cli-'), 'prefs.json'));
   });
   afterAll(() => server.close());
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { listPage, type ListRow } from '../site/markup';
 import { faults, startHttpsServer, type Answer, type TestServer } from '../test/https_server';
-import { runTerminal } from '../test/terminal';
+import { runTerminal, sitesEnv } from '../test/terminal';
 
 const DAY = '20261201';
 
@@ -40,10 +40,7 @@ describe('the terminal against a site that stalls on page 2', () => {
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-limits-'));
     env = {
-      KESTREL_TDNET_HOST: server.host,
-      KESTREL_NIKKEI_HOST: server.host,
-      KESTREL_PREFS: path.join(dir, 'prefs.json'),
-      NODE_EXTRA_CA_CERTS: server.caFile,
+      ...sitesEnv(server, path.join(dir, 'prefs.json')),
       KESTREL_HTTP_TIMEOUTS: '0.5,0.5,2',
     };
   });
@@ -119,12 +116,7 @@ describe('the terminal against a day far larger than any of TDnet', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('stops at the day cap, prints the rows that came and exits 1', async () => {
-    const r = await run(['--date', DAY, '--json'], {
-      KESTREL_TDNET_HOST: server.host,
-      KESTREL_NIKKEI_HOST: server.host,
-      KESTREL_PREFS: path.join(dir, 'prefs.json'),
-      NODE_EXTRA_CA_CERTS: server.caFile,
-    });
+    const r = await run(['--date', DAY, '--json'], sitesEnv(server, path.join(dir, 'prefs.json')));
     expect(r.code).toBe(1);
     const items = JSON.parse(r.stdout).tabs[0].items as unknown[];
     expect(items).toHaveLength(2000);

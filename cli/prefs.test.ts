@@ -8,7 +8,7 @@ import type { PrefValue } from '../platform/preferences/types';
 import { listPage, rankingPage } from '../site/markup';
 import { startHttpsServer, type TestServer } from '../test/https_server';
 import { BAD_VALUES, STORED, repaired } from '../test/stored_settings';
-import { runTerminal, type Run } from '../test/terminal';
+import { type Run, runTerminal, sitesEnv } from '../test/terminal';
 import { tempDir } from '../test/temp_dir';
 
 const DAY = '20261201';
@@ -51,12 +51,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   file = path.join(tempDir('kestrel-prefs-cli-'), 'prefs.json');
-  env = {
-    KESTREL_TDNET_HOST: server.host,
-    KESTREL_NIKKEI_HOST: server.host,
-    KESTREL_PREFS: file,
-    NODE_EXTRA_CA_CERTS: server.caFile,
-  };
+  env = sitesEnv(server, file);
 });
 
 describe('a preferences file with a key of the wrong type', () => {

@@ -18,7 +18,7 @@ import readline from 'node:readline';
 import { listPage, padName, type ListRow } from '../site/markup';
 import { KestrelItem } from '../src/retrieval/kestrel_item';
 import { startHttpsServer, type TestServer } from '../test/https_server';
-import { TERMINAL, runTerminal } from '../test/terminal';
+import { runTerminal, sitesEnv, TERMINAL } from '../test/terminal';
 import { alertLine } from './watch';
 import { tempDir } from '../test/temp_dir';
 
@@ -159,10 +159,7 @@ describe('--watch against a local list server', () => {
       env: {
         ...process.env,
         ...env,
-        KESTREL_TDNET_HOST: server.host,
-        KESTREL_NIKKEI_HOST: server.host,
-        KESTREL_PREFS: prefs,
-        NODE_EXTRA_CA_CERTS: server.caFile,
+        ...sitesEnv(server, prefs),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -265,10 +262,7 @@ describe('--watch against a local list server', () => {
         cwd: path.join(__dirname, '..'),
         env: {
           ...process.env,
-          KESTREL_TDNET_HOST: server.host,
-          KESTREL_NIKKEI_HOST: server.host,
-          KESTREL_PREFS: path.join(tempDir('kestrel-watch-'), 'prefs.json'),
-          NODE_EXTRA_CA_CERTS: server.caFile,
+          ...sitesEnv(server, path.join(tempDir('kestrel-watch-'), 'prefs.json')),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -13,6 +13,17 @@ execFileSync(process.execPath, ['scripts/build-cli.js', '--if-stale'], {
   cwd: path.join(__dirname, '..'),
 });
 
+/** The environment that sends the terminal to `sites` for both sites, with its own preferences. */
+export const sitesEnv = (
+  sites: { host: string; caFile: string },
+  prefs: string,
+): Record<string, string> => ({
+  KESTREL_TDNET_HOST: sites.host,
+  KESTREL_NIKKEI_HOST: sites.host,
+  KESTREL_PREFS: prefs,
+  NODE_EXTRA_CA_CERTS: sites.caFile,
+});
+
 export interface Run {
   code: number;
   stdout: string;
