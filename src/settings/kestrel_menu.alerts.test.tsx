@@ -4,29 +4,15 @@ import { MD3LightTheme } from 'react-native-paper';
 import { listPage } from '../../site/markup';
 import { res, row } from '../../test/fakes';
 import { fakeNotifier } from '../../test/fake_notifier';
-import { renderApp, renderPiece, startParts, type AppOptions } from '../../test/render';
+import { openMenu, renderMenu, type Screen } from '../../test/menu_screen';
+import { renderApp } from '../../test/render';
 import { PERMISSION_REFUSED_TOAST } from '../alerts/alerts';
 import { tdnetHost } from '../config';
 import { japanCompactDate } from '../japan_day';
-import { MenuPage, NOTIFY_HINT, NOTIFY_HINT_WEB, notifyHint } from './kestrel_menu';
-
-type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
+import { NOTIFY_HINT, NOTIFY_HINT_WEB, notifyHint } from './kestrel_menu';
 
 const today = () => japanCompactDate(new Date());
 const page1 = (day: string) => `${tdnetHost}/inbs/I_list_001_${day}.html`;
-
-/** The settings screen alone, as it opens over the home screen. */
-async function renderMenu(options: AppOptions = {}) {
-  const started = await startParts(options);
-  const screen = await renderPiece(started.parts, <MenuPage />, { screen: true });
-  await screen.findByText('Menu');
-  return { ...started, screen };
-}
-
-async function openMenu(screen: Screen) {
-  await fireEvent.press(await screen.findByLabelText('設定'));
-  await screen.findByText('Menu');
-}
 
 const notifySwitch = (screen: Screen, checked: boolean) =>
   screen.getByRole('switch', { name: '新着を通知', checked });

@@ -1,24 +1,9 @@
 import { fireEvent, waitFor } from '@testing-library/react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { renderApp, renderPiece, startParts, type AppOptions } from '../../test/render';
+import { openMenu, renderMenu, type Screen } from '../../test/menu_screen';
+import { renderApp } from '../../test/render';
 import { storeListingUrl } from '../config';
-import { MenuPage } from './kestrel_menu';
-
-type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
-
-/** The settings screen alone, as it opens over the home screen. */
-async function renderMenu(options: AppOptions = {}) {
-  const started = await startParts(options);
-  const screen = await renderPiece(started.parts, <MenuPage />, { screen: true });
-  await screen.findByText('Menu');
-  return { ...started, screen };
-}
-
-async function openMenu(screen: Screen) {
-  await fireEvent.press(await screen.findByLabelText('設定'));
-  await screen.findByText('Menu');
-}
 
 async function back(screen: Screen) {
   await fireEvent.press(screen.getAllByLabelText('戻る').at(-1)!);
