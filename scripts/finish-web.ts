@@ -1,8 +1,7 @@
 /**
- * What the export of the browser build leaves to do, run after `expo export --platform web`:
- * the service worker, which keeps the build for starts without a network and takes a new build
- * at the next start, and the compressed forms of the build's files for the server.
- *   tsx scripts/finish-web.ts [DIR]   (default: dist)
+ * What the export of the browser build leaves to do (scripts/web-build.ts runs it after Expo's
+ * export): the service worker, which keeps the build for starts without a network and takes a
+ * new build at the next start, and the compressed forms of the build's files for the server.
  */
 import path from 'node:path';
 
@@ -43,18 +42,4 @@ export async function finishWeb(dir: string): Promise<{ precached: number; bytes
   for (const w of warnings) process.stderr.write(`kestrel: service worker: ${w}\n`);
   await precompress(dir);
   return { precached: count, bytes: size };
-}
-
-if (require.main === module) {
-  const dir = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
-  finishWeb(dir).then(
-    ({ precached, bytes }) =>
-      process.stdout.write(
-        `service worker: ${precached} files, ${(bytes / 1024 / 1024).toFixed(1)} MB kept for offline starts\n`,
-      ),
-    (e: unknown) => {
-      process.stderr.write(`kestrel: ${e instanceof Error ? e.message : String(e)}\n`);
-      process.exit(1);
-    },
-  );
 }

@@ -6,12 +6,10 @@
  * between the splash and the rows; the bytes of a first and a second visit; a tab switch; and a
  * scroll through all the rows.
  */
-import { execFileSync } from 'node:child_process';
 import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -38,7 +36,7 @@ import { PASS_THROUGH_PREFIX } from '../../platform/http/pass_through';
 import { serve } from '../../server/serve';
 import type { LocalSites } from '../../site/local_sites';
 import type { ListRow } from '../../site/markup';
-import { finishWeb } from '../finish-web';
+import { buildWeb } from '../web-build';
 import { median, ratio, round } from './stats';
 
 /** The app's today (a Friday); the local copy is told it is Saturday, so Friday is its busy day. */
@@ -46,29 +44,14 @@ const APP_NOW = new Date(2026, 11, 18, 12, 0, 0);
 const SITE_NOW = new Date(2026, 11, 19, 12, 0, 0);
 const CONDITION = 'お知らせ';
 
-/**
- * The browser build as `npm run web` makes it (the export, then its last step: the service worker
- * and the compressed copies), with source maps beside the scripts for the size figures; the maps
- * are set aside while the last step runs, so that neither the worker nor the server knows them.
- */
+/** The browser build as `npm run web` makes it, with source maps for the size figures. */
 export async function exportWebBuild(root: string, out: string): Promise<void> {
   try {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-      { cwd: root, stdio: 'pipe', env: { ...process.env, CI: '1' } },
-    );
+    await buildWeb(root, out, { sourceMaps: true, quiet: true });
   } catch (e) {
     const err = e as { stdout?: Buffer; stderr?: Buffer };
     process.stderr.write(`${err.stdout ?? ''}${err.stderr ?? ''}`);
     throw new Error('the browser build did not export');
-  }
-  const maps = filesUnder(out).filter((f) => f.endsWith('.map'));
-  for (const f of maps) renameSync(f, f + '.aside');
-  try {
-    await finishWeb(out);
-  } finally {
-    for (const f of maps) renameSync(f + '.aside', f);
   }
 }
 
