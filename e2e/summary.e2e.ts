@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { demoSummarySpec, xbrlHrefOf } from '../site/xbrl_zips';
 import { openApp, postDemo, pref, startWorld, tabLabel, type World } from './browser';
 
@@ -74,4 +76,53 @@ describe('summary figures in a browser', () => {
     expect(world.sites.asked.get(`/inbs/${xbrlHrefOf(revision)}`)).toBe(1);
     await context.close();
   });
+
+  it('a sheet opened again while it fades out stays on screen, and 閉じる closes it', async () => {
+    await postDemo(
+      world,
+      `add?code=67580&name=${encodeURIComponent('ソニーグループ')}&title=${encodeURIComponent(TANSHIN)}`,
+    );
+    const { page, context } = await openApp(world);
+    await page.getByTestId('row-all-0').click();
+    await page.getByLabel('決算サマリー').click();
+    const sheet = page.getByTestId('summary-sheet');
+    await sheet.getByText('閉じる').waitFor();
+    await untilOpacity(page, 'o === 1');
+    // from here on, every moment the sheet is not in the page is counted
+    await page.evaluate(`(() => {
+      window.__sheetGone = 0;
+      new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="summary-sheet"]')) window.__sheetGone++;
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
+
+    await sheet.getByText('閉じる').click();
+    await untilOpacity(page, 'o < 0.9');
+    await page.getByLabel('決算サマリー').click();
+    await untilOpacity(page, 'o === 1');
+    expect(await page.evaluate('window.__sheetGone')).toBe(0);
+
+    await sheet.getByText('閉じる').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByLabel('戻る').click();
+    await page.getByTestId('row-all-0').waitFor();
+    await context.close();
+  });
 });
+
+/**
+ * Waits until the sheet's opacity on screen (its own times its ancestors'), `o`, meets `test`
+ * (a string, as the test transform would give a function helpers the page does not have).
+ */
+const untilOpacity = (page: Page, test: string) =>
+  page.waitForFunction(
+    `(() => {
+      const el = document.querySelector('[data-testid="summary-sheet"]');
+      if (!el) return false;
+      let o = 1;
+      for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      return ${test};
+    })()`,
+    undefined,
+    { polling: 'raf' },
+  );
