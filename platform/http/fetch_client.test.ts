@@ -63,8 +63,10 @@ describe('the fetch form with redirects of its own', () => {
     const body = new Uint8Array(17 * 1024 * 1024);
     answer = () => ({ status: 200, body });
     const url = `https://${server.host}/doc`;
-    expect((await client().get(url)).body.length).toBe(body.length);
-    await expect(client().get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
+    // roomy: on a busy machine a short idle limit would end a sound answer of 17 MB first
+    const roomy = client({ idleMs: 60_000, totalMs: 60_000 });
+    expect((await roomy.get(url)).body.length).toBe(body.length);
+    await expect(roomy.get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
   });
 
   it('a page within the limits arrives whole', async () => {

@@ -9,6 +9,8 @@ import { nodeHttpClient, type NodeHttpOptions } from './node';
 import { ANSWER_HTTP_LIMITS, type HttpLimits } from './policy';
 
 const SHORT: Partial<HttpLimits> = { connectMs: 300, idleMs: 300, totalMs: 10_000 };
+// For sound answers of many MB: on a busy machine a short idle limit would end them first.
+const ROOMY: Partial<HttpLimits> = { idleMs: 60_000, totalMs: 60_000 };
 
 describe('the Node HTTP form against a misbehaving server', () => {
   let server: TestServer;
@@ -30,8 +32,9 @@ describe('the Node HTTP form against a misbehaving server', () => {
     const body = Buffer.alloc(17 * 1024 * 1024);
     answer = () => ({ status: 200, body });
     const url = `https://${server.host}/doc`;
-    expect((await client().get(url)).body.length).toBe(body.length);
-    await expect(client().get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
+    const roomy = client({ limits: { ...SHORT, ...ROOMY } });
+    expect((await roomy.get(url)).body.length).toBe(body.length);
+    await expect(roomy.get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
   });
 
   it.each<[string, () => Answer, Partial<HttpLimits>, RegExp]>([
@@ -64,8 +67,8 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a gzip bomb',
       () => ({ status: 200, body: bomb, headers: { 'content-encoding': 'gzip' } }),
-      // inflating is work: on a busy machine a short idle limit would end it first
-      { idleMs: 60_000, totalMs: 60_000 },
+      // inflating is work
+      ROOMY,
       /larger than 16 MB/,
     ],
     [
@@ -77,13 +80,13 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a huge body of no declared length',
       () => faults.hugeBody(64 * 1024 * 1024, false),
-      { idleMs: 60_000, totalMs: 60_000 },
+      ROOMY,
       /larger than 16 MB/,
     ],
     [
       'sends a body that does not decompress',
       () => faults.badGzip(),
-      { idleMs: 60_000, totalMs: 60_000 },
+      ROOMY,
       /Could not decompress/,
     ],
     ['drops the connection', () => 'drop', {}, /socket hang up|closed/],

@@ -25,9 +25,11 @@ describe('a summary fetched through the Node HTTP form', () => {
   });
   afterAll(() => server.close());
 
-  const fetchOne = () =>
+  // Roomy but for the server that never answers: a busy machine may pause a sound answer.
+  const ROOMY_MS = 60_000;
+  const fetchOne = (idleMs = ROOMY_MS) =>
     fetchSummary(
-      nodeHttpClient({ ca: server.ca, limits: { connectMs: 2000, idleMs: 300 } }),
+      nodeHttpClient({ ca: server.ca, limits: { connectMs: 2000, idleMs } }),
       `https://${server.host}/inbs/081220261218400001.zip`,
     );
 
@@ -42,21 +44,23 @@ describe('a summary fetched through the Node HTTP form', () => {
     expect(server.requests.slice(before).map((r) => r.method)).toEqual(['GET']);
   });
 
-  it.each<[string, () => Answer, object]>([
+  it.each<[string, () => Answer, object, number]>([
     // a document may run to 128 MB; a summary's zip is an answer like any page
     [
       'a body past 16 MB',
       () => ({ status: 200, body: Buffer.alloc(17 * 1024 * 1024) }),
       { kind: 'none', reason: 'too-large' },
+      ROOMY_MS,
     ],
     [
       'an error page',
       () => ({ status: 404, body: Buffer.from('Not Found') }),
       { kind: 'failed', message: 'HTTP 404' },
+      ROOMY_MS,
     ],
-    ['a server that never answers', () => 'hang', { kind: 'failed' }],
-  ])('%s', async (_, given, expected) => {
+    ['a server that never answers', () => 'hang', { kind: 'failed' }, 300],
+  ])('%s', async (_, given, expected, idleMs) => {
     answer = given;
-    expect(await fetchOne()).toMatchObject(expected);
+    expect(await fetchOne(idleMs)).toMatchObject(expected);
   });
 });
