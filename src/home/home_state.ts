@@ -14,7 +14,16 @@ import { Observable } from '../observable';
 import { settleRead, type DayResult, type RefreshOutcome } from './refresh_outcome';
 import { resultToastText, type ResultSummary } from './result_text';
 import { log } from '../services';
-import { MARK_TAB, TAB_NAMES, deriveLists, emptyLists, inMark } from './tabs';
+import {
+  ALL_TAB,
+  CONDITION_TABS,
+  HOT_TAB,
+  MARK_TAB,
+  TAB_NAMES,
+  deriveLists,
+  emptyLists,
+  inMark,
+} from './tabs';
 
 /** What a tap on a withdrawn row says: there is nothing left to open. */
 export const WITHDRAWN_TEXT = 'この開示は削除されました';
@@ -102,28 +111,28 @@ export class _HomeState extends Observable {
     return this._lists;
   }
   get listAll(): KestrelItem[] {
-    return this._lists[0]!;
+    return this._lists[ALL_TAB]!;
   }
   get listCond1(): KestrelItem[] {
-    return this._lists[1]!;
+    return this._lists[CONDITION_TABS[0]!]!;
   }
   get listCond2(): KestrelItem[] {
-    return this._lists[2]!;
+    return this._lists[CONDITION_TABS[1]!]!;
   }
   get listCond3(): KestrelItem[] {
-    return this._lists[3]!;
+    return this._lists[CONDITION_TABS[2]!]!;
   }
   get listCond4(): KestrelItem[] {
-    return this._lists[4]!;
+    return this._lists[CONDITION_TABS[3]!]!;
   }
   get listCond5(): KestrelItem[] {
-    return this._lists[5]!;
+    return this._lists[CONDITION_TABS[4]!]!;
   }
   get listHot(): KestrelItem[] {
-    return this._lists[6]!;
+    return this._lists[HOT_TAB]!;
   }
   get listMark(): KestrelItem[] {
-    return this._lists[7]!;
+    return this._lists[MARK_TAB]!;
   }
 
   /** Whether a refresh has been started since the state was made. */
@@ -342,9 +351,9 @@ export class _HomeState extends Observable {
     const fresh =
       outcome.kind === 'partial'
         ? read.rows.filter((r) => r.withdrawn === '' && !isExcluded(r, settings)).length
-        : liveCount(lists[0]!);
+        : liveCount(lists[ALL_TAB]!);
 
-    log('length=' + (keepsEarlier ? 0 : liveCount(lists[0]!)));
+    log('length=' + (keepsEarlier ? 0 : liveCount(lists[ALL_TAB]!)));
     let summary: ResultSummary;
     if (outcome.kind === 'complete') {
       summary = { kind: 'complete', count: fresh, hotFailed: outcome.hotError !== null };

@@ -37,6 +37,8 @@ export const tabNumber = (key: string): number => TABS.findIndex((t) => t.key ==
 export const ALL_TAB = tabNumber('all');
 export const HOT_TAB = tabNumber('hot');
 export const MARK_TAB = tabNumber('mark');
+/** The condition tabs' numbers, in the order of the conditions. */
+export const CONDITION_TABS = TABS.flatMap((t, k) => (t.source.kind === 'condition' ? [k] : []));
 
 export const emptyLists = (): KestrelItem[][] => TABS.map(() => []);
 
