@@ -176,6 +176,43 @@ describe('swiping between tabs in a browser', () => {
     await context.close();
   });
 
+  it('the indicator travels with its tab while the tab bar is scrolled by hand', async () => {
+    const { page, context, cdp } = await start();
+    // Every frame until the bar has been still for five frames: how far the indicator's middle
+    // lies from the middle of the selected tab, in tab widths.
+    const sample = page.evaluate(
+      `new Promise((resolve) => {
+        const bar = document.querySelector('[role="tablist"]');
+        const apart = [];
+        let still = 0;
+        let last = bar.scrollLeft;
+        const step = () => {
+          const tab = document.querySelector('[role="tab"][aria-selected="true"]').getBoundingClientRect();
+          const i = document.querySelector('[data-testid="tab-indicator"]').firstElementChild.getBoundingClientRect();
+          apart.push(Math.abs(i.x + i.width / 2 - (tab.x + tab.width / 2)) / tab.width);
+          still = bar.scrollLeft === last ? still + 1 : 0;
+          last = bar.scrollLeft;
+          if (still >= 5 && last > 0) resolve({ scrolled: last, worst: Math.max(...apart) });
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })`,
+    );
+    // a finger drags the tab bar leftwards, a frame between its steps
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    const touch = finger(cdp, bar.y + bar.height / 2);
+    await touch('touchStart', 300);
+    for (let x = 280; x >= 120; x -= 20) {
+      await touch('touchMove', x);
+      await nextFrame(page);
+    }
+    await touch('touchEnd');
+    const { scrolled, worst } = (await sample) as { scrolled: number; worst: number };
+    expect(scrolled).toBeGreaterThan(0);
+    expect(worst).toBeLessThan(0.1);
+    await context.close();
+  });
+
   it('a refresh that ends in the middle of a drag leaves the page with the finger', async () => {
     const { page, context, cdp } = await start();
     let release!: () => void;
