@@ -28,6 +28,19 @@ const WORKER = { serviceWorkers: 'allow' } as const;
 const workerInCharge = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
+/** The paths each of the page's caches holds but the documents', by cache. */
+const cachedPaths = async (page: Page) =>
+  // A string, as the test transform would give a function helpers the page does not have.
+  (await page.evaluate(`(async () => {
+    const paths = {};
+    for (const name of await caches.keys()) {
+      if (name === 'kestrel-documents') continue;
+      const cache = await caches.open(name);
+      paths[name] = (await cache.keys()).map((r) => new URL(r.url).pathname);
+    }
+    return paths;
+  })()`)) as Record<string, string[]>;
+
 /** The first page of the viewer has been drawn. */
 const documentDrawn = (page: Page) =>
   page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
@@ -68,17 +81,9 @@ describe('the browser build without its server', () => {
     await documentDrawn(page);
 
     // the site's answers were never kept by the worker: the kept days hold the data
-    // A string, as the test transform would give a function helpers the page does not have.
-    const kept = (await page.evaluate(`(async () => {
-      const paths = [];
-      for (const name of await caches.keys()) {
-        if (name === 'kestrel-documents') continue;
-        const cache = await caches.open(name);
-        for (const r of await cache.keys()) paths.push(new URL(r.url).pathname);
-      }
-      return paths;
-    })()`)) as string[];
+    const kept = Object.values(await cachedPaths(page)).flat();
     expect(kept).toContain('/index.html');
+    expect(kept).toContain('/pdfjs/build/pdf.worker.min.mjs');
     expect(kept.filter((u) => /^\/(__site|__demo)\//.test(u))).toEqual([]);
     await context.close();
   });
@@ -105,6 +110,28 @@ describe('a first visit', () => {
     const { page, context } = await openApp(world, {}, watch, WORKER);
     await workerInCharge(page);
     expect(await page.evaluate('window.__rowsAtRegister')).toBe(true);
+    await context.close();
+  });
+
+  it('keeps no part of pdf.js until a document is opened, and then what drawing it read', async () => {
+    const { page, context } = await openApp(world, {}, undefined, WORKER);
+    await workerInCharge(page);
+    const pdfJs = async () =>
+      Object.values(await cachedPaths(page))
+        .flat()
+        .filter((p) => p.startsWith('/pdfjs/'));
+    expect(await pdfJs()).toEqual([]);
+    await page.getByTestId('row-all-0').click();
+    await documentDrawn(page);
+    // kept as the page and the worker read them
+    await page.waitForFunction(`(async () => {
+      const name = (await caches.keys()).find((n) => n.startsWith('kestrel-pdfjs-'));
+      const cache = name && (await caches.open(name));
+      return !!cache && !!(await cache.match('/pdfjs/build/pdf.worker.min.mjs'));
+    })()`);
+    expect(await pdfJs()).toEqual(
+      expect.arrayContaining(['/pdfjs/build/pdf.min.mjs', '/pdfjs/build/pdf.worker.min.mjs']),
+    );
     await context.close();
   });
 });

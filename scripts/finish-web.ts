@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { PDFJS_BASE, pdfJsCacheName } from '../platform/pdf_view/pdfjs_cache';
 import { precompress } from '../server/static_files';
 
 /** The name of the service worker, at the root of the build so that it covers every path. */
@@ -15,16 +16,41 @@ export const SERVICE_WORKER = 'sw.js';
 // Names that carry their content's hash: Expo's bundles and assets. They need no revision.
 const HASHED = /^_expo\/static\/|[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
+/** The version of pdf.js that the build serves, as its module reports it. */
+function pdfJsVersion(): string {
+  return (require('pdfjs-dist/package.json') as { version: string }).version;
+}
+
 export async function finishWeb(dir: string): Promise<{ precached: number; bytes: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    // The whole build: the shell, every chunk read later (the date picker, pdf.js and its data
-    // files) and the icons. Not the compressed copies, nor what no page asks for.
+    // The whole build but pdf.js: the shell, every chunk read later (the date picker, the
+    // viewer) and the icons. Not the compressed copies, nor what no page asks for. pdf.js and
+    // its data files, 2.5 MB on the wire, would be most of a first visit: they are kept as a
+    // document is first opened, those that drawing it read (below, and the viewer's page).
     globPatterns: ['**/*'],
-    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', '**/LICENSE*', SERVICE_WORKER],
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      'metadata.json',
+      '**/LICENSE*',
+      SERVICE_WORKER,
+      `${PDFJS_BASE.slice(1)}**`,
+    ],
     dontCacheBustURLsMatching: HASHED,
-    // pdf.js and its worker are the largest files the app reads.
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    runtimeCaching: [
+      {
+        // pdf.js's files, by their path (the app asks no other origin for such a path)
+        urlPattern: new RegExp(`^[a-z]+://[^/]+${PDFJS_BASE}[^?#]*$`),
+        // One cache per version of pdf.js, so that its files never mix across versions; the
+        // viewer drops the caches of other versions.
+        handler: 'CacheFirst',
+        options: {
+          cacheName: pdfJsCacheName(pdfJsVersion()),
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     swDest: path.join(dir, SERVICE_WORKER),
     // Every address of the app is the one page; the pass-through's answers and the demo
     // switches go to the server, never to a cache: the kept days hold the data.

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { documents } from '../documents';
+import { keepPdfJs } from './keep_pdfjs.web';
+import { PDFJS_BASE as BASE } from './pdfjs_cache';
 import type { PdfViewProps } from './types';
 
 // pdf.js is served with the app (scripts/copy-pdfjs.js), with its character maps and standard
 // fonts, so that Japanese text whose fonts are not embedded still shows.
-const BASE = '/pdfjs/';
 
 interface PdfJs {
+  version: string;
   GlobalWorkerOptions: { workerSrc: string };
   getDocument(src: object): { promise: Promise<PdfDocument>; destroy(): Promise<void> };
   TextLayer: new (o: { textContentSource: unknown; container: HTMLElement; viewport: object }) => {
@@ -71,6 +73,9 @@ export function PdfView({ path }: PdfViewProps) {
         cMapPacked: true,
         standardFontDataUrl: `${BASE}standard_fonts/`,
         wasmUrl: `${BASE}wasm/`,
+        // The page, not pdf.js's worker, reads the character maps, fonts and decoders, so that
+        // it sees which of them to keep for offline starts.
+        useWorkerFetch: false,
       });
       const loaded = await task.promise;
       if (alive) setOpened({ path, doc: loaded, pdfjs });
@@ -145,6 +150,8 @@ function LazyPage({ pdfjs, doc, number }: { pdfjs: PdfJs; doc: PdfDocument; numb
       await page.render({ canvas: canvas.current, viewport }).promise;
       if (!alive) return;
       canvas.current.dataset.rendered = 'true';
+      // what drawing the page read of pdf.js is kept for offline starts
+      keepPdfJs(pdfjs.version).catch((e: unknown) => console.log('pdf.js kept: ' + String(e)));
       // The page's text over the picture, in CSS pixels: selectable, found by the browser's
       // find and read by screen readers.
       layer.current.replaceChildren();

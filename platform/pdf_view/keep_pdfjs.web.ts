@@ -1,0 +1,29 @@
+import { PDFJS_BASE, isOtherPdfJsCache, pdfJsCacheName, pdfJsPaths } from './pdfjs_cache';
+
+// What this page has already seen kept, so that each later call only looks at what is new.
+const kept = new Set<string>();
+
+/**
+ * Keeps in pdf.js's cache every file of pdf.js this page has read, and drops the caches of other
+ * versions. Once the service worker is in charge it keeps what it answers itself; this covers
+ * what was read before it was (a document opened in the first seconds of a first visit), which
+ * the browser's own cache then gives again without the network.
+ */
+export async function keepPdfJs(version: string): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const name = pdfJsCacheName(version);
+  for (const other of (await caches.keys()).filter((n) => isOtherPdfJsCache(n, version))) {
+    await caches.delete(other);
+  }
+  const read = performance.getEntriesByType('resource').map((e) => e.name);
+  const paths = pdfJsPaths(
+    [`${PDFJS_BASE}build/pdf.min.mjs`, `${PDFJS_BASE}build/pdf.worker.min.mjs`, ...read],
+    location.origin,
+  ).filter((p) => !kept.has(p));
+  if (paths.length === 0) return;
+  const cache = await caches.open(name);
+  for (const p of paths) {
+    if (!(await cache.match(p))) await cache.add(p);
+    kept.add(p);
+  }
+}
