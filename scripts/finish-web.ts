@@ -32,6 +32,7 @@ export async function finishWeb(dir: string): Promise<{ precached: number; bytes
     globIgnores: [
       '**/*.br',
       '**/*.gz',
+      '**/*.map',
       'metadata.json',
       '**/LICENSE*',
       SERVICE_WORKER,

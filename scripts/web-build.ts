@@ -4,7 +4,6 @@
  *   tsx scripts/web-build.ts [DIR]   (default: dist)
  */
 import { execFileSync } from 'node:child_process';
-import { readdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 
 import { finishWeb } from './finish-web';
@@ -34,15 +33,7 @@ export async function buildWeb(
     stdio: options.quiet ? 'pipe' : 'inherit',
     env: { ...process.env, ...OPTIMIZED },
   });
-  const maps = (readdirSync(out, { recursive: true }) as string[])
-    .filter((f) => f.endsWith('.map'))
-    .map((f) => path.join(out, f));
-  for (const f of maps) renameSync(f, f + '.aside');
-  try {
-    return await finishWeb(out);
-  } finally {
-    for (const f of maps) renameSync(f + '.aside', f);
-  }
+  return finishWeb(out);
 }
 
 if (require.main === module) {
