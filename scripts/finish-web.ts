@@ -27,7 +27,8 @@ export async function finishWeb(dir: string): Promise<{ precached: number; bytes
     // The whole build but pdf.js: the shell, every chunk read later (the date picker, the
     // viewer) and the icons. Not the compressed copies, nor what no page asks for. pdf.js and
     // its data files, 2.5 MB on the wire, would be most of a first visit: they are kept as a
-    // document is first opened, those that drawing it read (below, and the viewer's page).
+    // document is first opened, those that drawing it read (by the route below, and by the
+    // viewer for what was read before the worker was in charge).
     globPatterns: ['**/*'],
     globIgnores: [
       '**/*.br',

@@ -2,11 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 
 import { documents } from '../documents';
 import { keepPdfJs } from './keep_pdfjs.web';
-import { PDFJS_BASE as BASE } from './pdfjs_cache';
-import type { PdfViewProps } from './types';
-
 // pdf.js is served with the app (scripts/copy-pdfjs.js), with its character maps and standard
 // fonts, so that Japanese text whose fonts are not embedded still shows.
+import { PDFJS_BASE as BASE } from './pdfjs_cache';
+import type { PdfViewProps } from './types';
 
 interface PdfJs {
   version: string;
