@@ -96,9 +96,15 @@ describe('summary figures in a browser', () => {
       }).observe(document.body, { childList: true, subtree: true });
     })()`);
 
+    // The page's clock is held while the sheet fades out, so that the second press lands in
+    // the fade however long the browser takes to deliver it.
+    await holdClock(page);
     await sheet.getByText('閉じる').click();
-    await untilOpacity(page, 'o < 0.9');
+    await page.clock.runFor(80);
+    expect(await opacity(page)).toBeLessThan(0.9);
+    expect(await opacity(page)).toBeGreaterThan(0);
     await page.getByLabel('決算サマリー').click();
+    await page.clock.resume();
     await untilOpacity(page, 'o === 1');
     expect(await page.evaluate('window.__sheetGone')).toBe(0);
 
@@ -109,6 +115,30 @@ describe('summary figures in a browser', () => {
     await context.close();
   });
 });
+
+/**
+ * Holds the page's clock (its timers and animation frames) a moment from now: the clock runs on
+ * meanwhile, so a moment already past by the time the browser hears is asked for again.
+ */
+async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate<number>('Date.now()');
+    try {
+      return await page.clock.pauseAt(now + 250);
+    } catch (e) {
+      if (!/to the past/.test(String(e))) throw e;
+    }
+  }
+}
+
+/** The sheet's opacity on screen, its own times its ancestors' (0 when it is not in the page). */
+const opacity = (page: Page) =>
+  page.evaluate<number>(`(() => {
+    const el = document.querySelector('[data-testid="summary-sheet"]');
+    let o = el ? 1 : 0;
+    for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  })()`);
 
 /**
  * Waits until the sheet's opacity on screen (its own times its ancestors'), `o`, meets `test`
