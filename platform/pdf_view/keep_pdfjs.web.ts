@@ -7,7 +7,7 @@ const kept = new Set<string>();
  * Keeps in pdf.js's cache every file of pdf.js this page has read, and drops the caches of other
  * versions. Once the service worker is in charge it keeps what it answers itself; this covers
  * what was read before it was (a document opened in the first seconds of a first visit), which
- * the browser's own cache then gives again without the network.
+ * the browser's own cache then gives again, the server only confirming it is unchanged.
  */
 export async function keepPdfJs(version: string): Promise<void> {
   if (typeof caches === 'undefined') return;
