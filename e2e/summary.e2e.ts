@@ -131,28 +131,26 @@ async function holdClock(page: Page): Promise<void> {
   }
 }
 
-/** The sheet's opacity on screen, its own times its ancestors' (0 when it is not in the page). */
-const opacity = (page: Page) =>
-  page.evaluate<number>(`(() => {
-    const el = document.querySelector('[data-testid="summary-sheet"]');
-    let o = el ? 1 : 0;
-    for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-    return o;
-  })()`);
+/** The sheet's opacity on screen, `o`: its own times its ancestors' (0 when it is not in the page). */
+const SHEET_OPACITY = `
+  const el = document.querySelector('[data-testid="summary-sheet"]');
+  let o = el ? 1 : 0;
+  for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);`;
 
-/**
- * Waits until the sheet's opacity on screen (its own times its ancestors'), `o`, meets `test`
- * (a string, as the test transform would give a function helpers the page does not have).
- */
+// Strings, as the test transform would give a function helpers the page does not have.
+const opacity = (page: Page) =>
+  page.evaluate<number>(`(() => {${SHEET_OPACITY}
+  return o;
+})()`);
+
+/** Waits until the sheet's opacity on screen, `o`, meets `test` (an expression). */
 const untilOpacity = (page: Page, test: string) =>
   page.waitForFunction(
-    `(() => {
-      const el = document.querySelector('[data-testid="summary-sheet"]');
-      if (!el) return false;
-      let o = 1;
-      for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-      return ${test};
-    })()`,
+    `(() => {${SHEET_OPACITY}
+  return !!el && (${test});
+})()`,
     undefined,
-    { polling: 'raf' },
+    {
+      polling: 'raf',
+    },
   );

@@ -15,7 +15,7 @@ import { finishWeb } from './finish-web';
 const OPTIMIZED = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 export interface WebBuildOptions {
-  /** Source maps beside the scripts (for the size figures); neither the worker nor the server knows them. */
+  /** Source maps beside the scripts (for the size figures); the service worker leaves them out. */
   sourceMaps?: boolean;
   /** Whether Expo's own output is shown. */
   quiet?: boolean;

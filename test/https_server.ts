@@ -20,6 +20,15 @@ export interface RawAnswer {
 /** An answer; 'drop' cuts the connection without one, 'hang' keeps it open and never answers. */
 export type Answer = Served | RawAnswer | 'drop' | 'hang';
 
+/**
+ * Time limits for the sound answers of many MB (or that take work, as inflating does): on a busy
+ * machine the short idle limit of the tests of servers that hang would end them first.
+ */
+export const ROOMY_LIMITS: { idleMs: number; totalMs: number } = {
+  idleMs: 60_000,
+  totalMs: 60_000,
+};
+
 export type Handler = (method: string, target: string) => Answer | Promise<Answer>;
 
 export interface TestServer {

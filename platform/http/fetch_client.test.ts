@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { faults, startHttpServer, type Answer } from '../../test/https_server';
+import { ROOMY_LIMITS, faults, startHttpServer, type Answer } from '../../test/https_server';
 import { nodeFetch } from '../../test/node_fetch';
 import { fetchHttpClient, type FetchLike } from './fetch_client';
 import { ANSWER_HTTP_LIMITS, type HttpLimits } from './policy';
@@ -63,8 +63,7 @@ describe('the fetch form with redirects of its own', () => {
     const body = new Uint8Array(17 * 1024 * 1024);
     answer = () => ({ status: 200, body });
     const url = `https://${server.host}/doc`;
-    // roomy: on a busy machine a short idle limit would end a sound answer of 17 MB first
-    const roomy = client({ idleMs: 60_000, totalMs: 60_000 });
+    const roomy = client(ROOMY_LIMITS);
     expect((await roomy.get(url)).body.length).toBe(body.length);
     await expect(roomy.get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
   });

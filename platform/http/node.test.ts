@@ -4,13 +4,17 @@
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-import { faults, startHttpsServer, type Answer, type TestServer } from '../../test/https_server';
+import {
+  ROOMY_LIMITS,
+  faults,
+  startHttpsServer,
+  type Answer,
+  type TestServer,
+} from '../../test/https_server';
 import { nodeHttpClient, type NodeHttpOptions } from './node';
 import { ANSWER_HTTP_LIMITS, type HttpLimits } from './policy';
 
 const SHORT: Partial<HttpLimits> = { connectMs: 300, idleMs: 300, totalMs: 10_000 };
-// For sound answers of many MB: on a busy machine a short idle limit would end them first.
-const ROOMY: Partial<HttpLimits> = { idleMs: 60_000, totalMs: 60_000 };
 
 describe('the Node HTTP form against a misbehaving server', () => {
   let server: TestServer;
@@ -32,7 +36,7 @@ describe('the Node HTTP form against a misbehaving server', () => {
     const body = Buffer.alloc(17 * 1024 * 1024);
     answer = () => ({ status: 200, body });
     const url = `https://${server.host}/doc`;
-    const roomy = client({ limits: { ...SHORT, ...ROOMY } });
+    const roomy = client({ limits: { ...SHORT, ...ROOMY_LIMITS } });
     expect((await roomy.get(url)).body.length).toBe(body.length);
     await expect(roomy.get(url, ANSWER_HTTP_LIMITS)).rejects.toThrow(/larger than 16 MB/);
   });
@@ -68,7 +72,7 @@ describe('the Node HTTP form against a misbehaving server', () => {
       'sends a gzip bomb',
       () => ({ status: 200, body: bomb, headers: { 'content-encoding': 'gzip' } }),
       // inflating is work
-      ROOMY,
+      ROOMY_LIMITS,
       /larger than 16 MB/,
     ],
     [
@@ -80,13 +84,13 @@ describe('the Node HTTP form against a misbehaving server', () => {
     [
       'sends a huge body of no declared length',
       () => faults.hugeBody(64 * 1024 * 1024, false),
-      ROOMY,
+      ROOMY_LIMITS,
       /larger than 16 MB/,
     ],
     [
       'sends a body that does not decompress',
       () => faults.badGzip(),
-      ROOMY,
+      ROOMY_LIMITS,
       /Could not decompress/,
     ],
     ['drops the connection', () => 'drop', {}, /socket hang up|closed/],
@@ -104,9 +108,7 @@ describe('the Node HTTP form against a misbehaving server', () => {
         faults.badGzip().raw(socket);
       },
     });
-    await expect(post({ limits: { idleMs: 60_000, totalMs: 60_000 } })).rejects.toThrow(
-      /Could not decompress/,
-    );
+    await expect(post({ limits: ROOMY_LIMITS })).rejects.toThrow(/Could not decompress/);
     await gone;
   });
 

@@ -3,7 +3,12 @@
  */
 import { nodeHttpClient } from '../../platform/http/node';
 import { summaryZip, type SummarySpec } from '../../site/xbrl_zips';
-import { startHttpsServer, type Answer, type TestServer } from '../../test/https_server';
+import {
+  ROOMY_LIMITS,
+  startHttpsServer,
+  type Answer,
+  type TestServer,
+} from '../../test/https_server';
 import { fetchSummary } from './fetch';
 
 const SPEC: SummarySpec = {
@@ -26,7 +31,7 @@ describe('a summary fetched through the Node HTTP form', () => {
   afterAll(() => server.close());
 
   // Roomy but for the server that never answers: a busy machine may pause a sound answer.
-  const ROOMY_MS = 60_000;
+  const ROOMY_MS = ROOMY_LIMITS.idleMs;
   const fetchOne = (idleMs = ROOMY_MS) =>
     fetchSummary(
       nodeHttpClient({ ca: server.ca, limits: { connectMs: 2000, idleMs } }),
