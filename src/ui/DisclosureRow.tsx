@@ -1,0 +1,139 @@
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { _HomeState } from '../home/home_state';
+import type { RowStyle } from '../home/row_style';
+import { tabKey, MARK_TAB } from '../home/tabs';
+import type { KestrelItem } from '../retrieval/kestrel_item';
+import { hasSummaryFigures } from '../xbrl/summaries';
+import { RowMarks } from './RowMarks';
+import { leftToBrowser, rowLinkProps } from './rowLink';
+import { SummaryLine } from './SummaryLine';
+import { textSize } from './typography';
+
+const PAD = ' '.repeat(32);
+
+/** The font sizes of a row's texts at the user's text size. */
+export const rowSizes = (k: number) => ({
+  row: textSize('row', k),
+  newMark: textSize('newMark', k),
+  oldTitle: textSize('oldTitle', k),
+});
+
+export interface RowProps {
+  home: _HomeState;
+  /** The tab's list, refilled in place: `item` is what it held at `index` when drawn. */
+  list: KestrelItem[];
+  tab: number;
+  index: number;
+  item: KestrelItem;
+  look: RowStyle;
+  sizes: ReturnType<typeof rowSizes>;
+  /** The day the rows are of, for a MARK row's summary. */
+  day: string;
+}
+
+/**
+ * One disclosure. It is drawn again only when something it shows changed: its item, its place,
+ * its colours or the text size, so that a long press or a refresh redraws the rows it changed,
+ * not every row of the tab.
+ */
+export const DisclosureRow = memo(function DisclosureRow({
+  home,
+  list,
+  tab,
+  index,
+  item,
+  look,
+  sizes,
+  day,
+}: RowProps) {
+  // A withdrawn row stays where TDnet shows it, dimmed and struck through; a tap only says so.
+  const gone = item.withdrawn !== '';
+  return (
+    <Pressable
+      testID={`row-${tabKey(tab)}-${index}`}
+      accessibilityRole={Platform.OS === 'web' && !gone ? 'link' : 'button'}
+      {...rowLinkProps(item.url)}
+      onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}
+      onLongPress={() => home.longPressRow(list, index)}
+      android_ripple={{ color: '#00000022' }}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: look.background, borderBottomColor: look.rule },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.line}>
+        <Text style={[styles.text, sizes.row, { color: look.text }, gone && styles.gone]}>
+          {item.toString() + PAD}
+        </Text>
+        {look.newMark && (
+          <Text
+            testID="new-mark"
+            style={[
+              styles.newMark,
+              sizes.newMark,
+              { color: look.background, backgroundColor: look.text },
+            ]}
+          >
+            NEW
+          </Text>
+        )}
+      </View>
+      {item.oldTitle !== '' && (
+        <Text
+          style={[styles.oldTitle, sizes.oldTitle, { color: look.text }, gone && styles.dim]}
+          accessibilityLabel={`訂正前の表題 ${item.oldTitle}`}
+        >
+          {item.oldTitle}
+        </Text>
+      )}
+      <RowMarks item={item} color={look.text} />
+      {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
+        <SummaryLine day={day} link={item.xbrl} color={look.text} />
+      )}
+    </Pressable>
+  );
+}, sameRow);
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.item === b.item &&
+    a.index === b.index &&
+    a.tab === b.tab &&
+    a.list === b.list &&
+    a.home === b.home &&
+    a.sizes === b.sizes &&
+    a.day === b.day &&
+    a.look.text === b.look.text &&
+    a.look.background === b.look.background &&
+    a.look.rule === b.look.rule &&
+    a.look.newMark === b.look.newMark
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    alignItems: 'flex-start',
+    borderBottomWidth: 1,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
+  pressed: { opacity: 0.7 },
+  // The mark keeps a place of its own at the top right: the text wraps before it, at any size.
+  line: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
+  text: { flexGrow: 1, flexShrink: 1 },
+  /** Today's rows not seen before: the row's own two colours, reversed. */
+  newMark: {
+    marginLeft: 4,
+    fontWeight: 'bold',
+    paddingHorizontal: 4,
+    borderRadius: 3,
+  },
+  /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
+  oldTitle: { textDecorationLine: 'line-through' },
+  gone: { textDecorationLine: 'line-through', opacity: 0.65 },
+  dim: { opacity: 0.65 },
+});
