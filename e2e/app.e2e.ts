@@ -177,6 +177,69 @@ describe('the home screen in a browser', () => {
     await context.close();
   });
 
+  describe('a press on a row', () => {
+    /** The top rows that lead to a document, as their places in ALL. */
+    const linked = () =>
+      rowsOf(FRI)
+        .map((r, i) => (r.href ? i : -1))
+        .filter((i) => i >= 0);
+    const path = (page: Page) => new URL(page.url()).pathname;
+
+    it('is no tap when the pointer moved while down: a short pull with the mouse says nothing', async () => {
+      const { page, context } = await openApp(world);
+      await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+      // a withdrawn row near the top: a tap on it says so in a toast
+      const at = rowsOf(FRI).findIndex((r) => !r.href);
+      const row = page.getByTestId(`row-all-${at}`);
+      const box = (await row.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // down a little, too little to refresh, and back over the row it started on
+      for (const dy of [10, 20, 30, 20, 5]) await page.mouse.move(x, y + dy);
+      await page.getByTestId('pull-indicator').waitFor();
+      await page.mouse.up();
+      await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
+      expect(await page.getByText('この開示は削除されました').count()).toBe(0);
+      // a plain click on it is a tap
+      await row.click();
+      await toastAt(page, 'この開示は削除されました');
+      await context.close();
+    });
+
+    it('held by a finger marks the code, and opens nothing', async () => {
+      const { page, context } = await openApp(world);
+      await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+      const [a] = linked();
+      const code = rowsOf(FRI)[a!]!.code.slice(0, 4);
+      const box = (await page.getByTestId(`row-all-${a}`).boundingBox())!;
+      const point = { x: box.x + 20, y: box.y + box.height / 2 };
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.getByText(`Mark ${code}`).waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect(await backgroundOf(page, `row-all-${a}`)).toBe('rgb(255, 193, 7)');
+      expect(path(page)).toBe('/');
+      await context.close();
+    });
+
+    it.each([['Enter'], ['Space']])(
+      'on a withdrawn row, from the keyboard, says so with %s',
+      async (key) => {
+        const { page, context } = await openApp(world);
+        await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+        const at = rowsOf(FRI).findIndex((r) => !r.href);
+        const row = page.getByTestId(`row-all-${at}`);
+        expect(await row.getAttribute('role')).toBe('button');
+        await row.focus();
+        await page.keyboard.press(key);
+        await toastAt(page, 'この開示は削除されました');
+        expect(path(page)).toBe('/');
+        await context.close();
+      },
+    );
+  });
+
   it('a failing page ends the refresh with what arrived', async () => {
     await failPages(world, `${THU}:3:500`);
     try {

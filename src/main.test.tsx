@@ -95,7 +95,7 @@ describe('the home screen', () => {
     await parts.firstRefresh;
     const screen = await renderPiece(
       parts,
-      <DisclosureList home={parts.home} tab={0} version={0} />,
+      <DisclosureList home={parts.home} tab={0} shown version={0} />,
     );
     expect(
       await screen.findAllByText(/^15:00 1305 会社1305\nS&P500連動型 {32}$/, raw),

@@ -168,7 +168,7 @@ export function Home() {
               // Only the selected tab's page takes the keyboard and is read out.
               return (
                 <Inert inert={k !== tab} style={styles.fill}>
-                  <DisclosureList home={home} tab={k} version={version} />
+                  <DisclosureList home={home} tab={k} shown={k === tab} version={version} />
                 </Inert>
               );
             }}

@@ -13,12 +13,14 @@ import { useTextScale } from './typography';
 interface Props {
   home: _HomeState;
   tab: number;
+  /** Whether the tab is the one selected. */
+  shown: boolean;
   /** Raised by every redraw of the home screen: the rows drawn are drawn again with it. */
   version: number;
 }
 
 /** One tab's page: its rows, drawn as they come near, inside pull-to-refresh. */
-export const DisclosureList = memo(function DisclosureList({ home, tab, version }: Props) {
+export const DisclosureList = memo(function DisclosureList({ home, tab, shown, version }: Props) {
   const list = home.lists[tab]!;
   const onRefresh = useCallback(() => home._refresh(), [home]);
   const k = useTextScale();
@@ -58,6 +60,7 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, version 
           testID={`list-${tabKey(tab)}`}
           rows={list}
           version={version}
+          shown={shown}
           keyOf={keyOf}
           renderRow={renderRow}
           empty={tab === ALL_TAB && isEmptyDay(home) ? <EmptyDay home={home} /> : undefined}

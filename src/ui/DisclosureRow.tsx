@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { _HomeState } from '../home/home_state';
 import type { RowStyle } from '../home/row_style';
@@ -7,6 +7,7 @@ import { tabKey, MARK_TAB } from '../home/tabs';
 import type { KestrelItem } from '../retrieval/kestrel_item';
 import { hasSummaryFigures } from '../xbrl/summaries';
 import { RowMarks } from './RowMarks';
+import { RowPress } from './RowPress';
 import { leftToBrowser, rowLinkProps } from './rowLink';
 import { SummaryLine } from './SummaryLine';
 import { textSize } from './typography';
@@ -50,19 +51,15 @@ export const DisclosureRow = memo(function DisclosureRow({
 }: RowProps) {
   // A withdrawn row stays where TDnet shows it, dimmed and struck through; a tap only says so.
   const gone = item.withdrawn !== '';
+  const link = rowLinkProps(item.url);
   return (
-    <Pressable
+    <RowPress
       testID={`row-${tabKey(tab)}-${index}`}
-      accessibilityRole={Platform.OS === 'web' && !gone ? 'link' : 'button'}
-      {...rowLinkProps(item.url)}
+      role={link.role ?? (Platform.OS === 'web' && !gone ? 'link' : 'button')}
+      href={link.href}
       onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}
       onLongPress={() => home.longPressRow(list, index)}
-      android_ripple={{ color: '#00000022' }}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: look.background, borderBottomColor: look.rule },
-        pressed && styles.pressed,
-      ]}
+      style={[styles.row, { backgroundColor: look.background, borderBottomColor: look.rule }]}
     >
       <View style={styles.line}>
         <Text style={[styles.text, sizes.row, { color: look.text }, gone && styles.gone]}>
@@ -93,7 +90,7 @@ export const DisclosureRow = memo(function DisclosureRow({
       {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
         <SummaryLine day={day} link={item.xbrl} color={look.text} />
       )}
-    </Pressable>
+    </RowPress>
   );
 }, sameRow);
 
@@ -121,7 +118,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 4,
   },
-  pressed: { opacity: 0.7 },
   // The mark keeps a place of its own at the top right: the text wraps before it, at any size.
   line: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
   text: { flexGrow: 1, flexShrink: 1 },

@@ -21,8 +21,8 @@ const GROUP = 10;
 const AHEAD = 5;
 
 /**
- * A tab's rows in the browser: drawn in groups, from the top, as far as the scroll comes near,
- * and never taken down again, so a scroll has nothing to measure or lay out anew but the groups
+ * A tab's rows in the browser: drawn in groups, from the top, as far as the scroll comes near
+ * (a page out of view keeps its first screen, for a swipe to show), and never taken down again, so a scroll has nothing to measure or lay out anew but the groups
  * it reaches. A group off screen keeps its size and is not drawn (the browser's
  * `content-visibility`), so a long day costs a scroll no more than a short one.
  */
@@ -32,6 +32,7 @@ export function RowList<T>({
   version,
   keyOf,
   renderRow,
+  shown,
   empty,
   onScroll,
   scrollEventThrottle,
@@ -43,7 +44,7 @@ export function RowList<T>({
   const more = drawn < rows.length;
 
   useEffect(() => {
-    if (!more) return;
+    if (!more || !shown) return;
     const list = (scroller.current as unknown as Scrollable | null)?.getScrollableNode();
     const mark = end.current as unknown as HTMLElement | null;
     if (!list || !mark) return;
@@ -68,7 +69,7 @@ export function RowList<T>({
       resized.disconnect();
       list.removeEventListener('scroll', ask);
     };
-  }, [drawn, more]);
+  }, [drawn, more, shown]);
 
   const groups: ReactElement[] = [];
   for (let from = 0; from < drawn; from += GROUP)

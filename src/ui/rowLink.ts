@@ -6,7 +6,7 @@ import { Platform, type GestureResponderEvent } from 'react-native';
  * click stays the app's. `onPress` of the row is given the click: it runs the app's action only
  * for a plain one. Phones get no link.
  */
-export function rowLinkProps(url: string): object {
+export function rowLinkProps(url: string): { href?: string; role?: 'link' } {
   if (Platform.OS !== 'web' || !/^https?:\/\//.test(url)) return {};
   return { href: url, role: 'link' };
 }

@@ -10,6 +10,8 @@ export interface RowListProps<T> extends PullProps {
   version: number;
   keyOf: (item: T, index: number) => string;
   renderRow: (index: number) => ReactElement | null;
+  /** Whether the list is the page in view: only that one draws rows ahead of its scroll. */
+  shown: boolean;
   /** Shown in place of the rows while there are none. */
   empty?: ReactElement;
 }
