@@ -21,10 +21,11 @@ const GROUP = 10;
 const AHEAD = 5;
 
 /**
- * A tab's rows in the browser: drawn in groups, from the top, as far as the scroll comes near
- * (a page out of view keeps its first screen, for a swipe to show), and never taken down again, so a scroll has nothing to measure or lay out anew but the groups
- * it reaches. A group off screen keeps its size and is not drawn (the browser's
- * `content-visibility`), so a long day costs a scroll no more than a short one.
+ * A tab's rows in the browser: drawn in groups, from the top, as far as the scroll comes near (a
+ * page out of view keeps its first screen, for a swipe to show), and never taken down again, so a
+ * scroll has nothing to measure or lay out anew but the groups it reaches. A group off screen
+ * keeps its size and is not drawn (the browser's `content-visibility`), so a long day costs a
+ * scroll no more than a short one.
  */
 export function RowList<T>({
   testID,
@@ -105,6 +106,7 @@ interface GroupProps<T> {
   rows: readonly T[];
   from: number;
   to: number;
+  /** the screen's redraw: the group's rows are given their colours anew */
   version: number;
   keyOf: (item: T, index: number) => string;
   renderRow: (index: number) => ReactElement | null;
@@ -112,7 +114,7 @@ interface GroupProps<T> {
 
 const Group = memo(function Group<T>({ rows, from, to, keyOf, renderRow }: GroupProps<T>) {
   const out: ReactElement[] = [];
-  for (let i = from; i < to; i++)
+  for (let i = from; i < Math.min(to, rows.length); i++)
     out.push(<Fragment key={keyOf(rows[i]!, i)}>{renderRow(i)}</Fragment>);
   return <View style={styles.group}>{out}</View>;
 }) as <T>(props: GroupProps<T>) => ReactElement;

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 
 import type { RowPressProps } from './row_press_props';
@@ -40,6 +40,8 @@ export function RowPress({
     if (g?.timer) clearTimeout(g.timer);
     if (g) g.timer = null;
   };
+  // a row taken away while held is not long-pressed afterwards
+  useEffect(() => stopTimer, []);
   const press = (e: unknown) => onPress(e as GestureResponderEvent);
   // the browser's own events and attributes, which the element is given as they are
   const dom = {
