@@ -61,8 +61,10 @@ export function RowList<T>({
     const ask = () => {
       frame ||= requestAnimationFrame(check);
     };
+    // the list's size, and its rows' (a smaller text leaves room below them)
     const resized = new ResizeObserver(ask);
     resized.observe(list);
+    if (mark.parentElement) resized.observe(mark.parentElement);
     list.addEventListener('scroll', ask, { passive: true });
     ask();
     return () => {
