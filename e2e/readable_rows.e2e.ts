@@ -27,9 +27,67 @@ const backgroundOf = (page: Page, testId: string) =>
 const hasNewMark = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).getByTestId('new-mark').count()) === 1;
 
+/**
+ * Where the NEW mark of each row on screen lies: its distance from the row's right edge and
+ * below the top of the row's first line, how many of the row's lines of text it covers, and its
+ * opacity (a withdrawn row's text is dimmed, its mark is not).
+ */
+const marksOf = (page: Page) =>
+  page.evaluate(`[...document.querySelectorAll('[data-testid^="row-all-"]')]
+    .filter((row) => row.getBoundingClientRect().bottom <= innerHeight)
+    .filter((row) => row.querySelector('[data-testid="new-mark"]'))
+    .map((row) => {
+      const markEl = row.querySelector('[data-testid="new-mark"]');
+      const mark = markEl.getBoundingClientRect();
+      let opacity = 1;
+      for (let e = markEl; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      const texts = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      let firstLine = Infinity;
+      let overText = 0;
+      for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+        if (n.parentElement.closest('[data-testid="new-mark"]')) continue;
+        const range = document.createRange();
+        range.setStart(n, 0);
+        range.setEnd(n, n.textContent.trimEnd().length);
+        for (const r of range.getClientRects()) {
+          if (r.width === 0) continue;
+          firstLine = Math.min(firstLine, r.top);
+          if (r.left < mark.right && r.right > mark.left && r.top < mark.bottom && r.bottom > mark.top)
+            overText++;
+        }
+      }
+      return {
+        row: row.dataset.testid,
+        fromRight: Math.round(row.getBoundingClientRect().right - mark.right),
+        belowFirstLine: Math.round(mark.top - firstLine),
+        overText,
+        opacity,
+      };
+    })`) as Promise<
+    { row: string; fromRight: number; belowFirstLine: number; overText: number; opacity: number }[]
+  >;
+
+/** How the first line of text of row `testId` is drawn: struck through, and its opacity. */
+const textLookOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((row) => {
+    const texts = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+      const el = n.parentElement!;
+      if (!n.textContent?.trim() || el.closest('[data-testid="new-mark"]')) continue;
+      let opacity = 1;
+      for (let e: Element | null = el; e; e = e.parentElement)
+        opacity *= Number(getComputedStyle(e).opacity);
+      return {
+        struck: getComputedStyle(el).textDecorationLine.includes('line-through'),
+        opacity: Math.round(opacity * 100) / 100,
+      };
+    }
+    return null;
+  });
+
 describe('the rows in a browser', () => {
   it.each(['light', 'dark'])(
-    'in the %s theme every row reads at 4.5:1, and a NEW mark tells rows not seen before',
+    'in the %s theme every row reads at 4.5:1, and a NEW mark at its top right tells rows not seen before',
     async (mode) => {
       const [first] = world.sites.rows(FRI).filter((r) => r.href);
       const { page, context } = await openApp(world, {
@@ -42,6 +100,15 @@ describe('the rows in a browser', () => {
       await tabLabel(page, 'ALL', count()).waitFor();
       // the first result of the day: nothing was seen before
       expect(await hasNewMark(page, 'row-all-1')).toBe(true);
+      // the mark sits at the top right of each row, level with its first line, on no text, undimmed
+      const marks = await marksOf(page);
+      expect(marks.length).toBeGreaterThan(5);
+      for (const m of marks) expect(m).toEqual({ ...m, fromRight: 4, overText: 0, opacity: 1 });
+      for (const m of marks) expect(Math.abs(m.belowFirstLine)).toBeLessThanOrEqual(4);
+      // a withdrawn row's text is struck through and dimmed, as TDnet shows it
+      const gone = world.sites.rows(FRI).findIndex((r) => !r.href);
+      expect(marks.map((m) => m.row)).toContain(`row-all-${gone}`);
+      expect(await textLookOf(page, `row-all-${gone}`)).toEqual({ struck: true, opacity: 0.65 });
 
       // a second refresh, after one new disclosure a minute later: the rows of the first are
       // seen now

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import type { _HomeState } from '../home/home_state';
 import type { RowStyle } from '../home/row_style';
 import { tabKey, MARK_TAB } from '../home/tabs';
 import type { KestrelItem } from '../retrieval/kestrel_item';
 import { hasSummaryFigures } from '../xbrl/summaries';
+import { RowLine } from './RowLine';
 import { RowMarks } from './RowMarks';
 import { RowPress } from './RowPress';
 import { leftToBrowser, rowLinkProps } from './rowLink';
@@ -61,23 +62,7 @@ export const DisclosureRow = memo(function DisclosureRow({
       onLongPress={() => home.longPressRow(list, index)}
       style={[styles.row, { backgroundColor: look.background, borderBottomColor: look.rule }]}
     >
-      <View style={styles.line}>
-        <Text style={[styles.text, sizes.row, { color: look.text }, gone && styles.gone]}>
-          {item.toString() + PAD}
-        </Text>
-        {look.newMark && (
-          <Text
-            testID="new-mark"
-            style={[
-              styles.newMark,
-              sizes.newMark,
-              { color: look.background, backgroundColor: look.text },
-            ]}
-          >
-            NEW
-          </Text>
-        )}
-      </View>
+      <RowLine text={item.toString() + PAD} look={look} sizes={sizes} gone={gone} />
       {item.oldTitle !== '' && (
         <Text
           style={[styles.oldTitle, sizes.oldTitle, { color: look.text }, gone && styles.dim]}
@@ -118,18 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 4,
   },
-  // The mark keeps a place of its own at the top right: the text wraps before it, at any size.
-  line: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
-  text: { flexGrow: 1, flexShrink: 1 },
-  /** Today's rows not seen before: the row's own two colours, reversed. */
-  newMark: {
-    marginLeft: 4,
-    fontWeight: 'bold',
-    paddingHorizontal: 4,
-    borderRadius: 3,
-  },
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { textDecorationLine: 'line-through' },
-  gone: { textDecorationLine: 'line-through', opacity: 0.65 },
   dim: { opacity: 0.65 },
 });

@@ -61,8 +61,12 @@ export function PullToRefresh({ onRefresh, children }: Props) {
  * indicator with it and, let go far enough, starts the refresh.
  */
 class PullGesture {
-  /** The list's scroll offset, from its scroll events. */
-  offset = 0;
+  /**
+   * The list's scroll offset as its last scroll event gave it, read only when a pull may begin:
+   * in the browser it is read off the list itself, and reading it while rows are being added
+   * lays the page out again at every scroll event.
+   */
+  private scrolled: { readonly y: number } = { y: 0 };
   refreshing = false;
   readonly pulled = new Animated.Value(0);
   readonly translateY = this.pulled.interpolate({
@@ -80,7 +84,7 @@ class PullGesture {
   }
 
   readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    this.offset = e.nativeEvent.contentOffset.y;
+    this.scrolled = e.nativeEvent.contentOffset;
   };
 
   private settleAt(toValue: number) {
@@ -88,7 +92,7 @@ class PullGesture {
   }
 
   private readonly downFromTop = (_: unknown, g: PanResponderGestureState) =>
-    !this.refreshing && this.offset <= 0 && g.dy > 8 && g.dy > 2 * Math.abs(g.dx);
+    !this.refreshing && this.scrolled.y <= 0 && g.dy > 8 && g.dy > 2 * Math.abs(g.dx);
 
   readonly responder = PanResponder.create({
     // Claimed before the rows, so that a pull is not also a tap on the row it started on.
