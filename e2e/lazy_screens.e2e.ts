@@ -12,7 +12,8 @@ const FRI = '20261218';
 
 describe('screens read when first opened', () => {
   it.each([
-    ['the settings screen', 'kestrel_menu', '設定', 'menu'],
+    // with the date picker, which is built on the same text fields
+    ['the settings screen', 'later_screens', '設定', 'menu'],
     ['the viewer', 'kestrel_pdfview3', null, 'pdf-title'],
   ])(
     '%s says so when its code cannot be read, and the next opening reads it',

@@ -6,10 +6,13 @@ import type { _HomeState } from '../home/home_state';
 import type { CalendarDay } from '../japan_day';
 import { log } from '../services';
 
-/** The date picker, read only when it is first opened: it is a large part of the bundle. */
+/**
+ * The date picker, read only when it is first opened (or with the settings screen): it is a large
+ * part of the bundle.
+ */
 const lazyDatePicker = () =>
   lazy(async () => {
-    const dates = await import('react-native-paper-dates');
+    const dates = await import('../ui/later_screens');
     dates.registerTranslation('ja', dates.ja);
     return { default: dates.DatePickerModal as typeof DatePickerModalType };
   });

@@ -1,6 +1,7 @@
 // The settings screen and the viewer, each read only when first opened (or once the start has
 // drawn its rows, when the page is idle): neither is the screen a start draws, and their code
-// (text fields, checkboxes, buttons, the summary sheet) need not hold back the first rows.
+// (text fields, checkboxes, buttons, the summary sheet) need not hold back the first rows. The
+// settings screen is read with the date picker (later_screens.ts).
 import { Component, Suspense, lazy, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -8,7 +9,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { PdfPage3 as PdfPage3Type } from '../viewer/kestrel_pdfview3';
 import { log } from '../services';
 
-const readMenu = () => import('../settings/kestrel_menu');
+const readMenu = () => import('./later_screens');
 const readViewer = () => import('../viewer/kestrel_pdfview3');
 const lazyMenu = () => lazy(() => readMenu().then((m) => ({ default: m.MenuPage })));
 const lazyViewer = () => lazy(() => readViewer().then((m) => ({ default: m.PdfPage3 })));
