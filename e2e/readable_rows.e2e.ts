@@ -85,6 +85,39 @@ const textLookOf = (page: Page, testId: string) =>
     return null;
   });
 
+/** A disclosure of Toyota's, `minutes` after NOW, titled "新着 <title>". */
+async function addRow(minutes: number, title: string) {
+  world.sites.setClock(() => new Date(NOW.getTime() + minutes * 60_000));
+  await postDemo(
+    world,
+    `add?code=72030&name=${encodeURIComponent('トヨタ自動車')}&title=${encodeURIComponent(`新着 ${title}`)}`,
+  );
+}
+
+const drawnRows = (page: Page) => page.locator('[data-testid^="row-all-"]').count();
+
+/** Scrolls ALL down, a screen a frame, until its row `index` is drawn. */
+const scrollUntilDrawn = (page: Page, index: number) =>
+  page.waitForFunction(
+    `(() => {
+      const list = document.querySelector('[data-testid="list-all"]');
+      list.scrollTop += list.clientHeight;
+      return document.querySelector('[data-testid="row-all-${index}"]') !== null;
+    })()`,
+    undefined,
+    { polling: 'raf', timeout: 20000 },
+  );
+
+/** The test id of the row in the middle of ALL's view, if a row is there. */
+const rowInMiddle = (page: Page) =>
+  page.getByTestId('list-all').evaluate((list) => {
+    const r = list.getBoundingClientRect();
+    const row = document
+      .elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      ?.closest('[data-testid^="row-all-"]');
+    return row?.getAttribute('data-testid') ?? null;
+  });
+
 describe('the rows in a browser', () => {
   it.each(['light', 'dark'])(
     'in the %s theme every row reads at 4.5:1, and a NEW mark at its top right tells rows not seen before',
@@ -136,4 +169,34 @@ describe('the rows in a browser', () => {
       await context.close();
     },
   );
+  it('after a scroll through the day, a refresh with new rows draws anew only the rows near the view, and the scroll reaches them all', async () => {
+    const { page, context } = await openApp(world);
+    await tabLabel(page, 'ALL', count()).waitFor();
+    const rows = () => world.sites.rows(FRI).length;
+    await scrollUntilDrawn(page, rows() - 1);
+    expect(await drawnRows(page)).toBe(rows());
+
+    // deep in the list: the rows under the view stay drawn
+    await addRow(1, 'deep');
+    await page.getByLabel('更新').click();
+    await tabLabel(page, 'ALL', count()).waitFor();
+    await page.getByTestId('row-all-0').getByText('新着 deep').waitFor();
+    expect(await rowInMiddle(page)).toMatch(/^row-all-\d+$/);
+
+    // at the top: only the rows within a few screens of the view are drawn anew
+    await page.getByTestId('list-all').evaluate((list) => (list.scrollTop = 0));
+    await addRow(2, 'top');
+    await page.getByLabel('更新').click();
+    await tabLabel(page, 'ALL', count()).waitFor();
+    await page.getByTestId('row-all-0').getByText('新着 top').waitFor();
+    expect(await drawnRows(page)).toBeLessThan(rows() / 2);
+
+    // and the day's last row is reached again, the same as TDnet's
+    await scrollUntilDrawn(page, rows() - 1);
+    const lastRow = world.sites.rows(FRI).at(-1)!;
+    await expect(page.getByTestId(`row-all-${rows() - 1}`).textContent()).resolves.toContain(
+      lastRow.title,
+    );
+    await context.close();
+  });
 });

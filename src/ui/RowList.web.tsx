@@ -41,6 +41,17 @@ export function RowList<T>({
   const [wanted, setWanted] = useState(FIRST_ROWS);
   const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
   const end = useRef<ComponentRef<typeof View>>(null);
+  // A row's key holds its place, so when rows come in at the top (today's newest) or the list is
+  // another day's, every row drawn is drawn anew: then only as many as the scroll needs, decided
+  // before this drawing from where the list stands on screen.
+  const head = rows.length > 0 ? keyOf(rows[0]!, 0) : '';
+  const [drawnHead, setDrawnHead] = useState(head);
+  if (head !== drawnHead) {
+    setDrawnHead(head);
+    // eslint-disable-next-line react-hooks/refs -- the list as last drawn, read once per new head
+    const needed = neededRows(scroller.current as unknown as Scrollable | null, end.current);
+    if (needed < wanted) setWanted(needed);
+  }
   const drawn = Math.min(wanted, rows.length);
   const more = drawn < rows.length;
 
@@ -102,6 +113,24 @@ export function RowList<T>({
 
 interface Scrollable {
   getScrollableNode(): HTMLElement | null;
+}
+
+/**
+ * The rows drawn down to AHEAD screens below the bottom of the list's view, in whole groups: the
+ * groups are the children of the list's content before its end mark, each holding GROUP rows.
+ */
+function neededRows(scroller: Scrollable | null, endMark: unknown): number {
+  const end = endMark as Element | null;
+  const list = scroller?.getScrollableNode();
+  const groups = end?.parentElement?.children;
+  if (!list || !groups) return FIRST_ROWS;
+  const reach = list.scrollTop + (1 + AHEAD) * list.clientHeight;
+  let rows = 0;
+  for (const group of groups) {
+    if (group === end || !(group instanceof HTMLElement) || group.offsetTop > reach) break;
+    rows += GROUP;
+  }
+  return Math.max(FIRST_ROWS, rows);
 }
 
 interface GroupProps<T> {
