@@ -217,7 +217,7 @@ export function table(f: Record<string, unknown>): string {
   const size = f.size as ReturnType<typeof measureSize> | undefined;
   if (size) {
     rows.push([
-      `JavaScript loaded at start, gzipped (${size.bundleKiB} KiB raw; ${size.otherGzipKiB} KiB more loaded when needed: pdf.js, the date picker)`,
+      `JavaScript loaded at start, gzipped (${size.bundleKiB} KiB raw; ${size.otherGzipKiB} KiB more loaded when needed: pdf.js, the other screens and the date picker, the XBRL reader)`,
       `${size.bundleGzipKiB} KiB`,
       'budget 450 KiB',
       x(size.vsBudget),

@@ -68,7 +68,10 @@ export interface SizeFigures {
   bundleGzipKiB: number;
   /** against 450 KiB gzipped, the budget of the browser build */
   vsBudget: number | null;
-  /** what is loaded only when needed: pdf.js with a document, the date picker when opened */
+  /**
+   * what is loaded only when needed: pdf.js with a document, the other screens and the date
+   * picker, the XBRL reader
+   */
   otherGzipKiB: number;
   /** the biggest packages of the bundle, KiB before compression, from its source map */
   biggest: [string, number][];
