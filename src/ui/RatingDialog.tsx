@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ratingDialogContent } from '../home/result_text';
@@ -9,10 +10,21 @@ interface Props {
   onClose: () => void;
 }
 
+/**
+ * Nothing is drawn until the dialog is first asked for (a start need not draw a closed dialog);
+ * it is then drawn closed for one frame, so that it fades in as it does each time after.
+ */
 export function RatingDialog({ count, onOk, onClose }: Props) {
+  const [placed, setPlaced] = useState(false);
+  useEffect(() => {
+    if (placed || count === null) return;
+    const frame = requestAnimationFrame(() => setPlaced(true));
+    return () => cancelAnimationFrame(frame);
+  }, [placed, count]);
+  if (!placed && count === null) return null;
   return (
     <Portal>
-      <Dialog visible={count !== null} onDismiss={onClose}>
+      <Dialog visible={placed && count !== null} onDismiss={onClose}>
         <Dialog.Title>評価のお願い</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{count !== null ? ratingDialogContent(count) : ''}</Text>
