@@ -38,7 +38,8 @@ export function Home() {
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [rating, setRating] = useState<number | null>(null);
+  // undefined until a rating is first asked for: the dialog is drawn (and its code read) from then
+  const [rating, setRating] = useState<number | null>();
 
   // Before the first frame is shown: the host for toasts, dialog and viewer; then what the
   // refresh begun at the app's start said while no screen was there.
@@ -188,11 +189,13 @@ export function Home() {
           home.chooseDay(offset);
         }}
       />
-      <RatingDialog
-        count={rating}
-        onOk={() => home.openStoreListing()}
-        onClose={() => setRating(null)}
-      />
+      {rating !== undefined && (
+        <RatingDialog
+          count={rating}
+          onOk={() => home.openStoreListing()}
+          onClose={() => setRating(null)}
+        />
+      )}
     </Drawer>
   );
 }

@@ -11,8 +11,8 @@ interface Props {
 }
 
 /**
- * Nothing is drawn until the dialog is first asked for (a start need not draw a closed dialog);
- * it is then drawn closed for one frame, so that it fades in as it does each time after.
+ * Drawn once a rating is first asked for (a start need not read or draw a closed dialog): closed
+ * for its first frame, so that it fades in then as it does each time after.
  */
 export function RatingDialog({ count, onOk, onClose }: Props) {
   const [placed, setPlaced] = useState(false);
@@ -21,7 +21,6 @@ export function RatingDialog({ count, onOk, onClose }: Props) {
     const frame = requestAnimationFrame(() => setPlaced(true));
     return () => cancelAnimationFrame(frame);
   }, [placed, count]);
-  if (!placed && count === null) return null;
   return (
     <Portal>
       <Dialog visible={placed && count !== null} onDismiss={onClose}>
