@@ -14,8 +14,7 @@ export interface RowLineProps {
 /**
  * A row's text with its NEW mark at the top right, the text wrapping before the mark at any
  * size. On the phones the two sit side by side; in the browser they are one box of text with the
- * mark floated in it, since a row of two boxes costs a scroll through a long day twice the
- * layout of one.
+ * mark floated in it: two boxes side by side cost a scroll through a long day more layout.
  */
 export function RowLine({ text, look, sizes, gone }: RowLineProps) {
   const mark = look.newMark && (
