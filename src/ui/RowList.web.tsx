@@ -30,7 +30,8 @@ const AHEAD = 5;
 export function RowList<T>({
   testID,
   rows,
-  version,
+  // a redraw comes as a new `renderRow`, which the groups compare
+  version: _version,
   keyOf,
   renderRow,
   shown,
@@ -49,7 +50,7 @@ export function RowList<T>({
   if (head !== drawnHead) {
     setDrawnHead(head);
     // eslint-disable-next-line react-hooks/refs -- the list as last drawn, read once per new head
-    const needed = neededRows(scroller.current as unknown as Scrollable | null, end.current);
+    const needed = neededRows(scrollNodeOf(scroller.current), end.current);
     if (needed < wanted) setWanted(needed);
   }
   const drawn = Math.min(wanted, rows.length);
@@ -57,7 +58,7 @@ export function RowList<T>({
 
   useEffect(() => {
     if (!more || !shown) return;
-    const list = (scroller.current as unknown as Scrollable | null)?.getScrollableNode();
+    const list = scrollNodeOf(scroller.current);
     const mark = end.current as unknown as HTMLElement | null;
     if (!list || !mark) return;
     let frame = 0;
@@ -93,7 +94,6 @@ export function RowList<T>({
         rows={rows}
         from={from}
         to={Math.min(from + GROUP, drawn)}
-        version={version}
         keyOf={keyOf}
         renderRow={renderRow}
       />,
@@ -111,17 +111,16 @@ export function RowList<T>({
   );
 }
 
-interface Scrollable {
-  getScrollableNode(): HTMLElement | null;
-}
+/** The element that scrolls, of the framework's scroll view (its ref in the browser). */
+const scrollNodeOf = (view: unknown): HTMLElement | null =>
+  (view as { getScrollableNode(): HTMLElement | null } | null)?.getScrollableNode() ?? null;
 
 /**
  * The rows drawn down to AHEAD screens below the bottom of the list's view, in whole groups: the
  * groups are the children of the list's content before its end mark, each holding GROUP rows.
  */
-function neededRows(scroller: Scrollable | null, endMark: unknown): number {
+function neededRows(list: HTMLElement | null, endMark: unknown): number {
   const end = endMark as Element | null;
-  const list = scroller?.getScrollableNode();
   const groups = end?.parentElement?.children;
   if (!list || !groups) return FIRST_ROWS;
   const reach = list.scrollTop + (1 + AHEAD) * list.clientHeight;
@@ -137,8 +136,6 @@ interface GroupProps<T> {
   rows: readonly T[];
   from: number;
   to: number;
-  /** the screen's redraw: the group's rows are given their colours anew */
-  version: number;
   keyOf: (item: T, index: number) => string;
   renderRow: (index: number) => ReactElement | null;
 }
