@@ -7,7 +7,6 @@ import { promises as fs } from 'node:fs';
 import { nodeHttpClient } from '../platform/http/node';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../platform/http/policy';
 import { fetchSummary, type SummaryOutcome } from '../src/xbrl/fetch';
-import { readSummary } from '../src/xbrl/read';
 import { NO_SUMMARY, summaryLines } from '../src/xbrl/summary_text';
 
 export interface SummaryRun {
@@ -23,7 +22,10 @@ async function fromFile(file: string): Promise<SummaryOutcome> {
     if ((await fs.stat(file)).size > DEFAULT_HTTP_LIMITS.maxBodyBytes) {
       return { kind: 'none', reason: 'too-large' };
     }
-    return readSummary(new Uint8Array(await fs.readFile(file)));
+    const bytes = new Uint8Array(await fs.readFile(file));
+    // read when a summary is asked for: the zip reader's set-up is no part of a day's refresh
+    const { readSummary } = await import('../src/xbrl/read');
+    return readSummary(bytes);
   } catch (e) {
     return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
   }

@@ -15,6 +15,7 @@ const DAY = /^\d{8}$/;
 /** Field names a stored item may carry: plain identifiers, nothing like "__proto__". */
 const FIELD = /^[A-Za-z][A-Za-z0-9]*$/;
 const REQUIRED = ['time', 'code', 'name', 'title', 'url', 'date'] as const;
+const REQUIRED_KEYS: ReadonlySet<string> = new Set(REQUIRED);
 
 /** The last whole result of one day, as kept between runs. */
 export interface KeptDay {
@@ -25,11 +26,38 @@ export interface KeptDay {
   hot: KestrelItem[];
 }
 
-/** Every own string field of the item, so that fields added to items later are kept too. */
+/** What `FIELD` says of each key met, as a day's rows carry the same few keys over and over. */
+const fieldKeys = new Map<string, boolean>();
+/** Keys a stored item may set: fields by `FIELD`, none that would shadow a method. */
+const storedKeys = new Map<string, boolean>();
+// A file holding many odd keys must not grow the maps without end: past this, keys are tested.
+const KEYS_REMEMBERED = 64;
+
+function remembered(map: Map<string, boolean>, key: string, test: (key: string) => boolean) {
+  let ok = map.get(key);
+  if (ok === undefined) {
+    ok = test(key);
+    if (map.size < KEYS_REMEMBERED) map.set(key, ok);
+  }
+  return ok;
+}
+
+const isField = (key: string) => remembered(fieldKeys, key, (k) => FIELD.test(k));
+const isStoredKey = (key: string) =>
+  remembered(storedKeys, key, (k) => FIELD.test(k) && !(k in KestrelItem.prototype));
+
+/**
+ * Every own string field of the item, so that fields added to items later are kept too; an
+ * empty one is left out, as an item read back has it empty anyway, but for those every item has.
+ */
 function fieldsOf(item: KestrelItem): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(item)) {
-    if (typeof value === 'string' && FIELD.test(key)) out[key] = value;
+  const fields = item as unknown as Record<string, unknown>;
+  for (const key of Object.keys(item)) {
+    const value = fields[key];
+    if (typeof value === 'string' && (value !== '' || REQUIRED_KEYS.has(key)) && isField(key)) {
+      out[key] = value;
+    }
   }
   return out;
 }
@@ -51,11 +79,11 @@ function itemOf(raw: unknown): KestrelItem {
     if (typeof fields[key] !== 'string') throw new Error(`item without ${key}`);
   }
   const item = new KestrelItem('\t\t\t\t');
-  for (const [key, value] of Object.entries(fields)) {
+  const into = item as unknown as Record<string, string>;
+  for (const key of Object.keys(fields)) {
+    const value = fields[key];
     // A stored field never shadows a method such as find or toString.
-    if (typeof value === 'string' && FIELD.test(key) && !(key in KestrelItem.prototype)) {
-      (item as unknown as Record<string, string>)[key] = value;
-    }
+    if (typeof value === 'string' && isStoredKey(key)) into[key] = value;
   }
   return item;
 }
