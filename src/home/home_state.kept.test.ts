@@ -102,6 +102,19 @@ describe('the kept result of a day', () => {
     expect(t.toastTexts()).toEqual(['Loading...', '2件 取得しました']);
   });
 
+  it("today's kept rows are grey from the moment they are drawn, and stay so when the refresh fails", async () => {
+    const page1 = deferred();
+    const t = setup({ [pageKey(DAY, 1)]: () => page1.promise }, { [DAY]: keptToday() });
+    t.home._setDate(0);
+    const running = t.home._refresh();
+    await until(() => t.home.listAll.length > 0);
+    expect(t.home.listAll.map((i) => t.home.isSeen(i))).toEqual([true, true]);
+    page1.resolve(res(500));
+    await running;
+    expect(t.home.outcome.kind).toBe('failed');
+    expect(t.home.listAll.map((i) => t.home.isSeen(i))).toEqual([true, true]);
+  });
+
   it("greys the rows of today's kept list: lastWatch is its newest time", async () => {
     const t = setup(
       { [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('3333', { time: '11:00' })])) },
@@ -266,6 +279,30 @@ describe('a day is drawn through the exclusions of now', () => {
     expect(codes(t.home.listAll)).toEqual(shown);
   });
 
+  it('a refresh that gets nothing draws the day on screen through the conditions and exclusions of now', async () => {
+    const t = setup({
+      [pageKey(DAY, 1)]: res(
+        200,
+        listPage(DAY, [
+          row('1003', { title: '決算短信' }),
+          row('1004', { title: '配当予想' }),
+          row('1002', { name: 'Ｅ－ＴＯＰＩＸ' }),
+        ]),
+      ),
+    });
+    await t.home.settings.init();
+    t.home._setDate(0);
+    await t.home._refresh();
+    expect(codes(t.home.listCond1)).toEqual(['1003']);
+    // changed in the settings, then a refresh with no connection
+    Object.assign(t.home.settings, { searchParam1: '配当', removeEtfEtn: true });
+    t.routes[pageKey(DAY, 1)] = new Error('ENETUNREACH');
+    await t.home._refresh();
+    expect(t.home.outcome.kind).toBe('failed');
+    expect(codes(t.home.listAll)).toEqual(['1003', '1004']);
+    expect(codes(t.home.listCond1)).toEqual(['1004']);
+  });
+
   it('a whole day is kept as TDnet listed it, whatever is hidden now', async () => {
     const t = setup({
       [pageKey(DAY, 1)]: res(
@@ -332,6 +369,24 @@ describe('a failure never takes readable rows off the screen', () => {
       expect(t.store.texts.get(DAY)).toBe(record);
     },
   );
+
+  it('rows kept through more than one day cut short are said to be of the fetch that brought them', async () => {
+    const { t } = await dayThenPage2Failing(false);
+    t.clock.now = jst(2026, 11, 18, 13, 0);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(['4444', '1111', '2222', '3333']);
+    expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 10));
+    expect(t.toastTexts().at(-1)).toBe(
+      '2件 取得しました（一部取得できませんでした。以降は10:00 取得の結果です）',
+    );
+    // and when nothing comes at all, the rows on screen are still as old as their oldest
+    t.clock.now = jst(2026, 11, 18, 14, 0);
+    t.routes[pageKey(DAY, 1)] = res(500);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(['4444', '1111', '2222', '3333']);
+    expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 10));
+    expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（10:00 取得の結果を表示しています）');
+  });
 
   it('page 1 not a list page: the kept day stays, unchanged, and the toast says the fetch failed', async () => {
     for (const body of ['<html><body>ただいまメンテナンス中です</body></html>', '', '<p>hi</p>']) {

@@ -888,6 +888,39 @@ describe('withdrawn rows', () => {
     expect(t.viewers).toHaveLength(1);
   });
 
+  it('a row of today seen before stays grey once withdrawn: no NEW mark for it', async () => {
+    const t = await refreshed([[row('1111'), row('2222')]]);
+    await t.home._refresh();
+    t.routes[pageKey(DAY, 1)] = res(
+      200,
+      listPage(DAY, [row('1111'), gone('2222', { time: '15:00' })]),
+    );
+    await t.home._refresh();
+    expect(t.home.listAll[1]!.withdrawn).not.toBe('');
+    expect(t.home.listAll.map((i) => t.home.isSeen(i))).toEqual([true, true]);
+  });
+
+  it('withdrawn since the earlier fetch, in a day cut short: drawn once, struck through, in no tab', async () => {
+    const t = await refreshed([]);
+    t.routes[pageKey(DAY, 1)] = res(200, listPage(DAY, [row('1111'), row('2222')], 1, 101));
+    t.routes[pageKey(DAY, 2)] = res(200, listPage(DAY, [row('3333')], 101, 101));
+    await t.home._refresh();
+    t.routes[pageKey(DAY, 1)] = res(
+      200,
+      listPage(DAY, [row('1111'), gone('2222', { time: '15:00' })], 1, 101),
+    );
+    t.routes[pageKey(DAY, 2)] = res(500);
+    await t.home._refresh();
+    expect(t.home.outcome.kind).toBe('partial');
+    expect(t.home.listAll.map((i) => [i.code, i.withdrawn !== ''])).toEqual([
+      ['1111', false],
+      ['2222', true],
+      ['3333', false],
+    ]);
+    expect(t.home.listMark.map((i) => i.code)).toEqual(['1111']);
+    expect(t.home.tabLabel(0)).toBe('ALL\n(2)');
+  });
+
   it('the rows of today seen before are told by the first row in force', async () => {
     const t = await refreshed([[gone('2222', { time: '16:00' }), row('1111', { time: '15:00' })]]);
     await t.home._refresh();

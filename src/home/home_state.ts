@@ -5,7 +5,7 @@ import { readDay, type DayRead } from './day_plan';
 import { isExcluded } from '../retrieval/exclusion';
 import { KestrelClient } from '../retrieval/kestrel_client';
 import type { KestrelIO } from '../settings/kestrel_io';
-import { liveCount, rowKey, type KestrelItem } from '../retrieval/kestrel_item';
+import { knownKeys, liveCount, rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 import { dateLabelOf } from './date_label';
 import { calendarOf, daysBeforeToday, japanCompactDate, type CalendarDay } from '../japan_day';
 import type { KeptDays } from '../kept/kept_days';
@@ -280,7 +280,7 @@ export class _HomeState extends Observable {
     const takeSeen = () => {
       const first = this.listAll.find((i) => i.withdrawn === '');
       if (today && this.listsDate === day && first) {
-        seen = { keys: new Set(this.listAll.map(rowKey)), lastWatch: first.time };
+        seen = { keys: knownKeys(this.listAll), lastWatch: first.time };
         log('lastWatch====' + seen.lastWatch);
       }
     };
@@ -330,6 +330,8 @@ export class _HomeState extends Observable {
       this._lists = deriveLists(kept.rows, kept.hot, this.settings);
       this.listsDate = day;
       this.shownKept = true;
+      // what the last visit showed of today: seen, as it will be once the refresh is out
+      if (this.dayOffset === 0) this.seenKeys = knownKeys(kept.rows);
     });
     onShown();
   }
@@ -343,10 +345,10 @@ export class _HomeState extends Observable {
     const settings = this.settings;
     const now = this.clock();
     const earlier = this.listsDate === day ? this.shownResult : null;
-    const { outcome, rows, hot } = settleRead(read, earlier);
-    // A refresh that got nothing leaves the earlier result as it was drawn.
+    const { outcome, rows, hot, olderAt } = settleRead(read, earlier);
+    // A refresh that got nothing leaves the earlier result, drawn through the settings of now.
     const keepsEarlier = outcome.kind === 'failed' && outcome.earlierAt !== null;
-    const lists = keepsEarlier ? this._lists : deriveLists(rows, hot, settings, true);
+    const lists = deriveLists(rows, hot, settings, !keepsEarlier);
     // What this refresh itself brought, with the exclusions of now: the disclosures in force.
     const fresh =
       outcome.kind === 'partial'
@@ -367,10 +369,10 @@ export class _HomeState extends Observable {
     this.setState(() => {
       this.refreshing = false;
       this.outcome = outcome;
-      if (keepsEarlier) return;
-      this.shownResult = { rows, hot, at: now };
-      this.shownKept = false;
       this._lists = lists;
+      if (keepsEarlier) return;
+      this.shownResult = olderAt ? { rows, hot, at: now, olderAt } : { rows, hot, at: now };
+      this.shownKept = false;
       this.listsDate = day;
       if (seen) {
         this.seenKeys = seen.keys;

@@ -68,3 +68,61 @@ describe('what a read of a day comes to on screen', () => {
     if (settled.outcome.kind !== 'complete') expect(settled.outcome.earlierAt).toEqual(earlierAt);
   });
 });
+
+describe('the earlier rows a day cut short shows past its own', () => {
+  /** Rows of one minute and one title, told apart by their links only. */
+  const twin = (code: string, link: string) =>
+    new KestrelItem(`15:00\t${code}\t会社\t訂正\thttps://t.test/inbs/${link}.pdf`);
+  const withdrawn = (code: string) =>
+    Object.assign(twin(code, 'x'), { url: '', withdrawn: '削除' });
+  // a page in force came, with the rows given after its own
+  const cutShort = (rows: KestrelItem[]): DayRead => ({
+    rows: [item('9'), ...rows],
+    error: new Error('page 2'),
+    hot: [],
+    hotError: null,
+    warning: null,
+  });
+  const links = (l: readonly KestrelItem[]) =>
+    l.slice(1).map((i) => i.url || `(${i.code} withdrawn)`);
+
+  it.each<[string, KestrelItem[], KestrelItem[], string[]]>([
+    [
+      'a row withdrawn since stands for the one in force it was',
+      [withdrawn('1111')],
+      [twin('1111', 'a'), twin('2222', 'b')],
+      ['(1111 withdrawn)', 'https://t.test/inbs/b.pdf'],
+    ],
+    [
+      'one each: of two twins filed in one minute, the other stays',
+      [withdrawn('1111')],
+      [twin('1111', 'a'), twin('1111', 'b')],
+      ['(1111 withdrawn)', 'https://t.test/inbs/b.pdf'],
+    ],
+    [
+      'a row withdrawn before as now is drawn once',
+      [withdrawn('1111')],
+      [withdrawn('1111'), twin('2222', 'b')],
+      ['(1111 withdrawn)', 'https://t.test/inbs/b.pdf'],
+    ],
+  ])('%s', (_, read, before, shown) => {
+    const settled = settleRead(cutShort(read), { rows: before, hot: [], at: AT });
+    expect(links(settled.rows)).toEqual(shown);
+  });
+
+  it('are as old as the oldest fetch they came from, through days cut short one after another', () => {
+    const later = new Date(AT.getTime() + 3_600_000);
+    const first = settleRead(cutShort([item('4')]), earlier);
+    expect(first.olderAt).toEqual(AT);
+    const second = settleRead(cutShort([item('5')]), {
+      rows: first.rows,
+      hot: [],
+      at: later,
+      olderAt: first.olderAt!,
+    });
+    expect(second.outcome).toMatchObject({ kind: 'partial', earlierAt: AT });
+    expect(codes(second.rows)).toEqual(['9', '5', '4', '3', '2', '1']);
+    // a day cut short that reached every earlier row shows none of them
+    expect(settleRead(cutShort(['3', '2', '1'].map(item)), earlier).olderAt).toBeNull();
+  });
+});

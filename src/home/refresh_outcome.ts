@@ -1,5 +1,5 @@
 import type { DayRead } from './day_plan';
-import { liveCount, rowKey, type KestrelItem } from '../retrieval/kestrel_item';
+import { cellsKey, liveCount, rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 
 /** How the latest refresh ended. */
 export type RefreshOutcome =
@@ -36,35 +36,78 @@ export interface DayResult {
   hot: readonly KestrelItem[];
   /** When it was fetched. */
   at: Date;
+  /**
+   * When its oldest rows were fetched, where some came from an earlier result (a day cut short
+   * shows those it did not reach); absent when all are of `at`.
+   */
+  olderAt?: Date;
 }
+
+/** When the oldest rows of a result were fetched. */
+const oldestOf = (result: DayResult): Date => result.olderAt ?? result.at;
 
 /**
  * What a read of a day comes to on screen, given the earlier result of that day there: a whole
  * day stands alone; a day cut short shows its rows and then those of the earlier result that it
  * did not reach, in the earlier order; a read that got nothing leaves the earlier result. A
- * ranking that failed leaves the earlier one.
+ * ranking that failed leaves the earlier one. `olderAt` is when the oldest of the earlier rows
+ * shown were fetched, or null when none is shown.
  */
 export function settleRead(
   read: DayRead,
   earlier: DayResult | null,
-): { outcome: EndedOutcome; rows: readonly KestrelItem[]; hot: readonly KestrelItem[] } {
+): {
+  outcome: EndedOutcome;
+  rows: readonly KestrelItem[];
+  hot: readonly KestrelItem[];
+  olderAt: Date | null;
+} {
   const hadEarlier = earlier !== null && earlier.rows.length > 0;
   const hot = read.hot ?? earlier?.hot ?? [];
   if (read.error === null) {
-    return { outcome: { kind: 'complete', hotError: read.hotError }, rows: read.rows, hot };
+    return {
+      outcome: { kind: 'complete', hotError: read.hotError },
+      rows: read.rows,
+      hot,
+      olderAt: null,
+    };
   }
-  const earlierAt = hadEarlier ? earlier.at : null;
+  // Rows kept through more than one day cut short are as old as the fetch that brought them.
+  const earlierAt = hadEarlier ? oldestOf(earlier) : null;
   if (liveCount(read.rows) === 0) {
     return {
       outcome: { kind: 'failed', error: read.error, earlierAt },
       rows: hadEarlier ? earlier.rows : read.rows,
       hot,
+      olderAt: earlierAt,
     };
   }
-  let rows: readonly KestrelItem[] = read.rows;
-  if (hadEarlier) {
-    const reached = new Set(read.rows.map(rowKey));
-    rows = [...read.rows, ...earlier.rows.filter((r) => !reached.has(rowKey(r)))];
+  const older = hadEarlier ? notReached(read.rows, earlier.rows) : [];
+  return {
+    outcome: { kind: 'partial', error: read.error, earlierAt },
+    rows: older.length > 0 ? [...read.rows, ...older] : read.rows,
+    hot,
+    olderAt: older.length > 0 ? earlierAt : null,
+  };
+}
+
+/**
+ * The earlier rows that the rows read do not show again: a row read stands for the earlier one
+ * with its key, and a row read withdrawn for the one in force with its cells that it was (one
+ * each, as a company may file the same title twice in a minute).
+ */
+function notReached(read: readonly KestrelItem[], earlier: readonly KestrelItem[]): KestrelItem[] {
+  const reached = new Set(read.map(rowKey));
+  const withdrawn = new Map<string, number>();
+  for (const r of read) {
+    if (r.url === '') withdrawn.set(cellsKey(r), (withdrawn.get(cellsKey(r)) ?? 0) + 1);
   }
-  return { outcome: { kind: 'partial', error: read.error, earlierAt }, rows, hot };
+  return earlier.filter((r) => {
+    if (reached.has(rowKey(r))) return false;
+    if (r.url === '') return true;
+    const left = withdrawn.get(cellsKey(r)) ?? 0;
+    if (left === 0) return true;
+    withdrawn.set(cellsKey(r), left - 1);
+    return false;
+  });
 }

@@ -171,5 +171,23 @@ export function shortTime(at: string): string {
 
 /** What tells one row of a day from the others: its link, or its cells when it has none. */
 export function rowKey(item: KestrelItem): string {
-  return item.url !== '' ? item.url : `${item.time}\t${item.code}\t${item.title}`;
+  return item.url !== '' ? item.url : cellsKey(item);
+}
+
+/**
+ * A row's cells, its link aside: once TDnet withdraws a disclosure its row loses the link but
+ * keeps these, so this is what a withdrawn row has in common with the row it was.
+ */
+export function cellsKey(item: KestrelItem): string {
+  return `${item.time}\t${item.code}\t${item.title}`;
+}
+
+/** The keys a row is known by: its own, and for a row in force the key it has once withdrawn. */
+export function knownKeys(rows: readonly KestrelItem[]): Set<string> {
+  const keys = new Set<string>();
+  for (const row of rows) {
+    keys.add(rowKey(row));
+    if (row.url !== '') keys.add(cellsKey(row));
+  }
+  return keys;
 }
