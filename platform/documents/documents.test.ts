@@ -84,6 +84,38 @@ describe('the phone form keeps each copy with its link', () => {
   });
 });
 
+describe('the phone form when a write fails', () => {
+  const parts = () => Paths.document.list().filter((f) => f.name.startsWith('.part-'));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a write cut short by a full disk leaves no partial copy, however often it is tried', async () => {
+    const dir = await phone.directory();
+    const write = File.prototype.write;
+    jest.spyOn(File.prototype, 'write').mockImplementation(function (this: File, ...args) {
+      if (this.name.startsWith('.part-')) return Promise.reject(new Error('ENOSPC: no space left'));
+      return write.apply(this, args as Parameters<typeof write>);
+    });
+    for (let n = 0; n < 3; n++) {
+      await expect(
+        phone.write(`${dir}/full.pdf`, utf8.encode('%PDF-big'), 'https://h/full.pdf'),
+      ).rejects.toThrow(/ENOSPC/);
+    }
+    expect(parts()).toEqual([]);
+  });
+
+  it('one that fails at the move leaves the earlier copy as it was, with its link', async () => {
+    const dir = await phone.directory();
+    await phone.write(`${dir}/kept.pdf`, utf8.encode('%PDF-old'), 'https://h/kept.pdf');
+    jest.spyOn(File.prototype, 'move').mockRejectedValueOnce(new Error('EIO'));
+    await expect(
+      phone.write(`${dir}/kept.pdf`, utf8.encode('%PDF-new'), 'https://h/kept.pdf'),
+    ).rejects.toThrow(/EIO/);
+    expect(new TextDecoder().decode(await phone.read(`${dir}/kept.pdf`))).toBe('%PDF-old');
+    expect(await phone.sourceOf(`${dir}/kept.pdf`)).toBe('https://h/kept.pdf');
+    expect(parts()).toEqual([]);
+  });
+});
+
 describe('the browser form', () => {
   const ORIGIN = 'http://localhost:8081';
 

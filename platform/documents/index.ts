@@ -33,12 +33,26 @@ export const documents = {
     const { file, name } = fileOf(path);
     // Written aside and moved into place: a copy is never half written.
     const part = new File(Paths.document, `.part-${Date.now()}-${++parts}`);
-    part.create({ overwrite: true });
-    await part.write(bytes);
     const link = sourceFile(name);
-    // No link is better than a wrong one: a copy without one is never shown.
-    if (link.exists) link.delete();
-    await part.move(file, { overwrite: true });
+    let earlierLink: string | null = null;
+    try {
+      part.create({ overwrite: true });
+      await part.write(bytes);
+      // No link is better than a wrong one: a copy without one is never shown.
+      if (link.exists) {
+        earlierLink = link.textSync();
+        link.delete();
+      }
+      await part.move(file, { overwrite: true });
+    } catch (e) {
+      // A write cut short (a full disk) leaves no partial copy, and the earlier one as it was.
+      if (part.exists) part.delete();
+      if (earlierLink !== null && !link.exists) {
+        link.create({ overwrite: true });
+        await link.write(earlierLink);
+      }
+      throw e;
+    }
     if (!sources().exists) sources().create({ intermediates: true });
     link.create({ overwrite: true });
     await link.write(source);

@@ -329,6 +329,23 @@ describe('writers at once', () => {
     expect([saved.searchParam1.value, saved.searchParam2.value]).toEqual(['from b', 'from a']);
   });
 
+  it.each([
+    ['a file without a count yet', JSON.stringify({ searchParam1: STORED.searchParam1 })],
+    ['no file yet', null],
+  ])('two writers that each count a refresh from %s leave two', async (_, text) => {
+    const file = path.join(tmp(), 'p.json');
+    if (text !== null) writeFileSync(file, text);
+    const open = () => openFilePreferences(file, { counters: ['refreshCount'] });
+    const [a, b] = [await open(), await open()];
+    for (const p of [a, b]) p.setInt('refreshCount', (p.getInt('refreshCount') ?? 0) + 1);
+    await a.flush();
+    await b.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8')).refreshCount).toEqual({
+      type: 'int',
+      value: '2',
+    });
+  });
+
   it('twenty processes counting at once and each writing its own key lose nothing', async () => {
     const file = path.join(tmp(), 'p.json');
     writeFileSync(file, JSON.stringify(STORED));

@@ -259,13 +259,14 @@ export async function openFilePreferences(
 
   const record = (key: string, value: PrefValue, previous: PrefValue | undefined) => {
     const before = pending.get(key);
+    // A count not yet in the file counts from zero: another process may be counting it too.
     if (
       counters.has(key) &&
       value.type === 'int' &&
-      previous?.type === 'int' &&
+      (previous === undefined || previous.type === 'int') &&
       before?.kind !== 'set'
     ) {
-      const delta = BigInt(value.value) - BigInt(previous.value) + (before?.delta ?? 0n);
+      const delta = BigInt(value.value) - BigInt(previous?.value ?? 0) + (before?.delta ?? 0n);
       if (delta === 0n && before === undefined) return;
       pending.set(key, { kind: 'add', delta });
     } else if (

@@ -314,6 +314,30 @@ describe('a download that fails', () => {
     },
   );
 
+  it.each([
+    ['with no copy: says the device could not keep it, not that the site failed', {}, false],
+    [
+      'with a copy from the same link: shows that copy',
+      { '/docs/a.pdf': { text: '%PDF- A from yesterday', source: 'https://h/inbs/a.pdf' } },
+      true,
+    ],
+  ])('that came whole but could not be kept, %s', async (_, saved, shown) => {
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': pdf('A') }, saved);
+    t.documents.write = () =>
+      Promise.reject(Object.assign(new Error('Quota exceeded'), { name: 'QuotaExceededError' }));
+    await t.state.loadDocument();
+    expect(t.requests).toEqual(['https://h/inbs/a.pdf']);
+    expect(t.state.isLoading).toBe(false);
+    if (shown) {
+      expect([t.state.failure, t.state.localPath]).toEqual([null, '/docs/a.pdf']);
+    } else {
+      expect(t.state.failure).toEqual({ kind: 'not-saved' });
+      expect(failureText(t.state.failure!)).toBe(
+        '端末に保存できませんでした（空き容量が足りないかもしれません）',
+      );
+    }
+  });
+
   it('a retry after the site is back shows the document', async () => {
     const t = viewer(list, 0, { 'https://h/inbs/a.pdf': res(503) });
     await t.state.loadDocument();

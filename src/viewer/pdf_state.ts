@@ -66,7 +66,9 @@ export type DownloadFailure =
   | { kind: 'status'; status: number }
   | { kind: 'too-large' }
   | { kind: 'not-pdf' }
-  | { kind: 'unreachable' };
+  | { kind: 'unreachable' }
+  /** It came whole, but the device could not keep it (its storage full). */
+  | { kind: 'not-saved' };
 
 /** A failure in a few words, as the viewer says it under "資料を取得できませんでした". */
 export function failureText(f: DownloadFailure): string {
@@ -81,6 +83,8 @@ export function failureText(f: DownloadFailure): string {
       return 'サイトの応答がPDFではありませんでした';
     case 'unreachable':
       return 'サイトに接続できませんでした（オフラインかもしれません）';
+    case 'not-saved':
+      return '端末に保存できませんでした（空き容量が足りないかもしれません）';
   }
 }
 
@@ -169,19 +173,30 @@ export class PdfPageState3 extends Observable {
     const fileName = documentFileName(link);
     const documents = this.deps.documents;
     const pathOf = async () => (await documents.directory()) + '/' + fileName;
-    let failure: DownloadFailure;
+    let failure: DownloadFailure = { kind: 'unreachable' };
+    let whole: Uint8Array | null = null;
     try {
       const response = await this.deps.newHttpClient().get(link);
-      if (response.status === 200 && isPdf(response.body)) {
-        const path = await pathOf();
-        await documents.write(path, response.body, link);
-        return { path };
-      }
-      failure =
-        response.status === 200 ? { kind: 'not-pdf' } : { kind: 'status', status: response.status };
+      if (response.status === 200 && isPdf(response.body)) whole = response.body;
+      else
+        failure =
+          response.status === 200
+            ? { kind: 'not-pdf' }
+            : { kind: 'status', status: response.status };
     } catch (e) {
       log(String(e));
       failure = failureOf(e);
+    }
+    if (whole !== null) {
+      // The document came; keeping it is the device's part, and its failure is told as such.
+      try {
+        const path = await pathOf();
+        await documents.write(path, whole, link);
+        return { path };
+      } catch (e) {
+        log(String(e));
+        failure = { kind: 'not-saved' };
+      }
     }
     const path = await pathOf().catch(() => null);
     return path !== null && (await this.savedFrom(path, link)) ? { path } : { failure };

@@ -5,6 +5,7 @@ import { memoryDayStore } from '../../platform/day_store/memory';
 import { summaryZip, type SummarySpec } from '../../site/xbrl_zips';
 import { captureServices, fakeHttp, jst, res } from '../../test/fakes';
 import { Summaries } from './summaries';
+import { summaryLine } from './summary_text';
 
 const NOW = jst(2026, 11, 18, 12);
 const DAY = '20261218';
@@ -104,6 +105,75 @@ describe('the summaries of rows', () => {
     await summaries.want(DAY, other);
     expect([...store.texts.keys()]).toEqual([DAY]);
   });
+
+  it('a kept summary of every part reads back as it was kept', async () => {
+    const full: SummarySpec = {
+      ...SPEC,
+      forecast: { NetSales: { amount: 120, change: 20 } },
+      revision: { NetSales: { previous: 110, revised: 120, change: 9.1 } },
+    };
+    const first = make({ [LINK]: res(200, summaryZip(full)) });
+    await first.summaries.want(DAY, LINK);
+    const later = make({}, first.store);
+    await later.summaries.want(DAY, LINK);
+    expect(later.http.requests).toEqual([]);
+    expect(later.summaries.state(LINK)).toEqual(first.summaries.state(LINK));
+  });
+
+  const figure = { key: 'revenue', label: '売上高', short: '売上' };
+  it.each([
+    ['a summary without its figures', { kind: 'summary' }],
+    [
+      'figures that are not a list',
+      {
+        kind: 'summary',
+        summary: {
+          standard: 'jp',
+          consolidated: true,
+          results: { period: { span: 'year' }, figures: 'x' },
+        },
+      },
+    ],
+    [
+      'an amount that is not a number',
+      {
+        kind: 'summary',
+        summary: {
+          standard: 'jp',
+          consolidated: true,
+          results: {
+            period: { span: 'year' },
+            figures: [{ ...figure, amount: { yen: '1', scale: 6 } }],
+          },
+        },
+      },
+    ],
+    [
+      'a figure of no known key',
+      {
+        kind: 'summary',
+        summary: {
+          standard: 'jp',
+          consolidated: true,
+          forecast: { period: { span: 'year' }, figures: [{ ...figure, key: 'x' }] },
+        },
+      },
+    ],
+    ['a reason of no known kind', { kind: 'none', reason: 'gone' }],
+    ['no kind at all', 'summary'],
+  ])(
+    'a kept entry of the wrong shape (%s) reads as not kept: it is fetched again and draws',
+    async (_, entry) => {
+      const record = { version: 1, day: DAY, summaries: { [LINK]: entry } };
+      const store = memoryDayStore(new Map([[DAY, JSON.stringify(record)]]));
+      const { summaries, http } = make({ [LINK]: res(200, summaryZip(SPEC)) }, store);
+      await summaries.want(DAY, LINK);
+      expect(http.requests).toEqual([LINK]);
+      const state = summaries.state(LINK)!;
+      expect(state.kind).toBe('summary');
+      if (state.kind === 'summary') expect(summaryLine(state.summary)).toMatch(/売上/);
+    },
+  );
 
   it('a damaged record reads as nothing kept, and is replaced', async () => {
     const store = memoryDayStore(new Map([[DAY, '{not json']]));

@@ -6,6 +6,7 @@ import { Observable } from '../observable';
 import { log } from '../services';
 import { fetchSummary, type SummaryOutcome } from './fetch';
 import type { SummaryResult } from './summary';
+import { keptSummaryResult } from './summary_record';
 
 export type SummaryState = { kind: 'loading' } | SummaryOutcome;
 
@@ -30,8 +31,9 @@ function decodeDay(text: string, day: string): Map<string, SummaryResult> {
   if (typeof r.summaries !== 'object' || r.summaries === null) throw new Error('no summaries');
   const out = new Map<string, SummaryResult>();
   for (const [link, v] of Object.entries(r.summaries as Record<string, unknown>)) {
-    const kind = (v as { kind?: unknown })?.kind;
-    if (kind === 'summary' || kind === 'none') out.set(link, v as SummaryResult);
+    // one that is not a summary as we keep them is not kept: it is read again
+    const kept = keptSummaryResult(v);
+    if (kept) out.set(link, kept);
   }
   return out;
 }
