@@ -21,6 +21,7 @@ import { outcomeError } from '../src/home/refresh_outcome';
 import { daysBeforeToday } from '../src/japan_day';
 import { KeptDays } from '../src/kept/kept_days';
 import { KestrelIO } from '../src/settings/kestrel_io';
+import { COUNTED_KEYS } from '../src/settings/settings_table';
 import { liveCount } from '../src/retrieval/kestrel_item';
 import { ratingDialogContent } from '../src/home/result_text';
 import { installServices } from '../src/services';
@@ -175,7 +176,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     // Terminals run at once, and each counts its refresh: the counts add up.
     prefs = await openFilePreferences(prefsFile, {
-      counters: ['refreshCount'],
+      counters: COUNTED_KEYS,
       warn: (message) => void process.stderr.write(`kestrel: warning: ${message}\n`),
     });
   } catch (e) {

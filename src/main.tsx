@@ -29,6 +29,7 @@ import {
 } from './app/start_hold';
 import type { _HomeState } from './home/home_state';
 import { installServices, services } from './services';
+import { COUNTED_KEYS } from './settings/settings_table';
 import { AlertsContext, HomeContext, PlatformContext, SummariesContext } from './ui/context';
 import { GestureRoot } from './ui/GestureRoot';
 import { KeptAfterPaint, afterNextFrame, screensDrawn } from './ui/kept_after_paint';
@@ -39,7 +40,13 @@ import { prefetchScreens } from './ui/screens';
  * refresh begun), then the shell. Settles once the first refresh has.
  */
 export function main(): Promise<unknown> {
-  installServices({ ...appLog(__DEV__), toast, openPreferences, openedPreferences });
+  installServices({
+    ...appLog(__DEV__),
+    toast,
+    // a refresh in each of two tabs counts two
+    openPreferences: () => openPreferences({ counters: COUNTED_KEYS }),
+    openedPreferences,
+  });
   initializeAds();
   const parts = startApp({
     newHttpClient,

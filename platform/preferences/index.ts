@@ -8,9 +8,45 @@ const PREFIX = 'kestrel.';
 let shared: Promise<Preferences> | null = null;
 let opened: Preferences | null = null;
 
+export interface StoreOptions {
+  /**
+   * Keys that count (the refreshes): in the browser, a change of one is written as what it adds
+   * to the value stored then, so that tabs counting at once each add their own.
+   */
+  counters?: readonly string[];
+  /** The browser's storage that other tabs share, and its events; none on the phones. */
+  shared?: SharedStorage | null;
+}
+
+/** The browser's local storage, as much of it as the store reads: the entries and the events. */
+export interface SharedStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  addEventListener(
+    type: 'storage',
+    listener: (e: { key: string | null; newValue: string | null }) => void,
+  ): void;
+}
+
+/** The browser build's window storage, whose other tabs share it; none on the phones. */
+function windowStorage(): SharedStorage | null {
+  const w = globalThis as {
+    addEventListener?: SharedStorage['addEventListener'];
+    localStorage?: Pick<SharedStorage, 'getItem' | 'setItem'>;
+  };
+  const local = w.localStorage;
+  const listen = w.addEventListener;
+  if (typeof listen !== 'function' || !local) return null;
+  return {
+    getItem: (key) => local.getItem(key),
+    setItem: (key, value) => local.setItem(key, value),
+    addEventListener: (type, listener) => listen.call(globalThis, type, listener),
+  };
+}
+
 /** Loads every key once; every later call yields the same store. */
-export function openPreferences(): Promise<Preferences> {
-  shared ??= load().then((p) => (opened = p));
+export function openPreferences(options: StoreOptions = {}): Promise<Preferences> {
+  shared ??= load(options).then((p) => (opened = p));
   return shared;
 }
 
@@ -39,34 +75,66 @@ async function readAll(keys: readonly string[]): Promise<[string, string | null 
   }
 }
 
-async function load(): Promise<Preferences> {
+/** A stored entry's value, or null when it is absent or cannot be read. */
+function parseEntry(raw: string | null): PrefValue | null {
+  if (raw === null) return null;
+  try {
+    return parsePrefValue(JSON.parse(raw));
+  } catch {
+    return null; // not JSON: unreadable, like a record of an unknown shape
+  }
+}
+
+const sameValue = (a: PrefValue | undefined, b: PrefValue) =>
+  a !== undefined && a.type === b.type && a.value === b.value;
+
+async function load(options: StoreOptions): Promise<Preferences> {
+  const counters = new Set(options.counters ?? []);
   const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
   const values = new Map<string, PrefValue>();
   const unreadable = new Map<string, unknown>();
   for (const [stored, raw] of await readAll(keys)) {
     const key = stored.slice(PREFIX.length);
     if (raw === null) continue;
-    let parsed: PrefValue | null = null;
-    if (typeof raw === 'string') {
-      try {
-        parsed = parsePrefValue(JSON.parse(raw));
-      } catch {
-        // not JSON: unreadable, like a record of an unknown shape
-      }
-    }
+    const parsed = typeof raw === 'string' ? parseEntry(raw) : null;
     if (parsed) values.set(key, parsed);
     // Kept aside so that a read of it says so; the next write of the key replaces it.
     else unreadable.set(key, raw);
   }
-  return new MemoryPreferences(
+  const failed = (key: string) => (e: unknown) =>
+    console.log(`preferences: write of ${key} failed: ${String(e)}`);
+  const shared = options.shared === undefined ? windowStorage() : options.shared;
+  const store: MemoryPreferences = new MemoryPreferences(
     values,
-    (key, value) => {
-      AsyncStorage.setItem(PREFIX + key, JSON.stringify(value)).catch((e: unknown) =>
-        console.log(`preferences: write of ${key} failed: ${String(e)}`),
-      );
+    (key, value, previous) => {
+      // Rewriting what the key holds changes nothing, and must not undo what another tab wrote.
+      if (sameValue(previous, value)) return;
+      if (shared && counters.has(key) && value.type === 'int' && previous?.type !== 'bool') {
+        // read, added to and written in one step, which no other tab's script can come between
+        const delta = BigInt(value.value) - BigInt(previous?.type === 'int' ? previous.value : 0);
+        try {
+          const there = parseEntry(shared.getItem(PREFIX + key));
+          const base = there?.type === 'int' ? BigInt(there.value) : 0n;
+          const sum: PrefValue = { type: 'int', value: (base + delta).toString() };
+          shared.setItem(PREFIX + key, JSON.stringify(sum));
+          if (!sameValue(value, sum)) store.receive(key, sum);
+        } catch (e) {
+          failed(key)(e);
+        }
+        return;
+      }
+      AsyncStorage.setItem(PREFIX + key, JSON.stringify(value)).catch(failed(key));
     },
     { unreadable },
   );
+  shared?.addEventListener('storage', (e) => {
+    // another tab's write; a clear of the whole storage (no key) leaves memory as it is
+    if (e.key === null || !e.key.startsWith(PREFIX)) return;
+    const value = parseEntry(e.newValue);
+    if (value === null && e.newValue !== null) return;
+    store.receive(e.key.slice(PREFIX.length), value);
+  });
+  return store;
 }
 
 /** Forgets the loaded store, so that a test opens the storage as a new process would. */

@@ -67,6 +67,24 @@ export class MemoryPreferences implements Preferences {
     return v === null ? null : Number(v.value);
   }
 
+  private readonly watchers = new Set<(key: string) => void>();
+
+  watch(listener: (key: string) => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
+  /**
+   * What another writer of the same storage (another tab) has put under `key`, null when it
+   * removed it: memory takes it, nothing is written back, and the watchers are told.
+   */
+  receive(key: string, value: PrefValue | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    this.unreadable.delete(key);
+    for (const listener of this.watchers) listener(key);
+  }
+
   private write(key: string, value: PrefValue) {
     const previous = this.values.get(key);
     this.values.set(key, value);

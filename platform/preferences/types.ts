@@ -11,6 +11,11 @@ export interface Preferences {
   setString(key: string, value: string): void;
   setBool(key: string, value: boolean): void;
   setInt(key: string, value: number): void;
+  /**
+   * Where another writer may change the storage meanwhile (another tab of the browser build):
+   * `listener` hears the key of each change it makes, once memory holds it. Returns the undo.
+   */
+  watch?(listener: (key: string) => void): () => void;
 }
 
 export type PrefValue =

@@ -69,6 +69,16 @@ export class KestrelIO {
     for (const setting of SETTINGS) {
       if ('logAs' in setting) log(setting.logAs + String(values[setting.field]));
     }
+    // What another tab saves is taken in, so that a save here does not undo it.
+    p.watch?.((key) => {
+      const setting = SETTINGS.find((s) => s.key === key);
+      if (!setting || KestrelIO._preferences !== p) return;
+      try {
+        values[setting.field] = readSetting(p, setting);
+      } catch {
+        // unreadable as it now stands: the field keeps what it held
+      }
+    });
     KestrelIO._loaded = true;
   }
 

@@ -48,6 +48,8 @@ interface SettingRow<F extends string = string, K extends SettingKind = SettingK
   edited: boolean;
   /** What a stored value reads as, where not every value stands. */
   normalize?: (stored: KindValues[K]) => KindValues[K];
+  /** A count that runs in more than one process or tab at once, each adding its own. */
+  counts?: boolean;
 }
 
 const row = <F extends string, K extends SettingKind, const E extends boolean>(
@@ -121,6 +123,7 @@ export const SETTINGS = [
     initial: 0,
     logAs: 'refreshCount=',
     edited: false,
+    counts: true,
   }),
   row({
     key: 'arrowButton',
@@ -154,6 +157,11 @@ export type SettingValues = {
 /** The settings that the settings screen edits on its copy. */
 export type EditedField = Extract<Setting, { edited: true }>['field'];
 export type EditedValues = Pick<SettingValues, EditedField>;
+
+/** The keys of the settings that count, which a store adds to rather than replaces. */
+export const COUNTED_KEYS: readonly string[] = SETTINGS.filter(
+  (s) => 'counts' in s && s.counts,
+).map((s) => s.key);
 
 /** Every setting at its initial value; each call makes new lists. */
 export function initialValues(): SettingValues {
