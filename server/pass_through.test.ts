@@ -224,6 +224,15 @@ describe('the pass-through and the browser form facing a misbehaving site', () =
       'could not read HOST\n',
     ],
     ['drops the connection', 502, () => 'drop', 'could not read HOST\n'],
+    ...['099', '000'].map((code): [string, number, () => Answer, string] => [
+      `answers with the status ${code}, which no answer may carry`,
+      502,
+      () => ({
+        raw: (socket) =>
+          socket.end(`HTTP/1.1 ${code} X\r\nconnection: close\r\ncontent-length: 2\r\n\r\nok`),
+      }),
+      'could not read HOST\n',
+    ]),
   ])('a site that %s gets a %i that says only that', async (_, status, fault, text) => {
     answer = fault;
     const r = await page();

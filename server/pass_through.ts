@@ -129,11 +129,16 @@ export function passThrough(
     res.once('close', () => {
       if (!res.writableFinished) browser.abort();
     });
-    forward(req.method, host, target, allowed, browser.signal).then(
-      (answer) => {
+    forward(req.method, host, target, allowed, browser.signal)
+      .then((answer) => {
         if (answer === 'drop') {
           req.socket.destroy();
           return;
+        }
+        // A status of fewer than three digits, which Node's client takes, cannot be passed on.
+        if (!(answer.status >= 100 && answer.status <= 999)) {
+          if ('stream' in answer) answer.cancel();
+          throw new Error(`${host} answered with status ${answer.status}`);
         }
         const headers = {
           'content-type':
@@ -165,8 +170,9 @@ export function passThrough(
           if (!res.writableFinished) answer.cancel();
         });
         answer.stream.pipe(res);
-      },
-      (e: unknown) => {
+      })
+      // the request's failure, or the answer's (nothing of the server's may be left unhandled)
+      .catch((e: unknown) => {
         // Nobody waits for the answer of a request the browser left.
         if (browser.signal.aborted) return;
         options.onError?.(e);
@@ -174,8 +180,7 @@ export function passThrough(
         const [status, text] = failureAnswer(e, host);
         res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
         res.end(text);
-      },
-    );
+      });
   };
 }
 

@@ -99,6 +99,15 @@ describe('the Node HTTP form against a misbehaving server', () => {
     await expect(post({ limits: { ...SHORT, ...limits } })).rejects.toThrow(error);
   });
 
+  it.each([
+    ['a 200 of 3 declared bytes that sends 6', 'HTTP/1.1 200 X\r\ncontent-length: 3\r\n\r\nabcdef'],
+    ['a 204 with a body', 'HTTP/1.1 204 X\r\ncontent-length: 5\r\n\r\nabcde'],
+  ])('%s on a connection kept open: the request still ends, and says why', async (_, text) => {
+    answer = () => ({ raw: (socket) => void socket.write(text) });
+    // before, the request failed as its head came and then waited for nothing, with no timer
+    await expect(post()).rejects.toThrow(/Parse Error/);
+  });
+
   it('a failed decompression closes the connection at once', async () => {
     let closed!: () => void;
     const gone = new Promise<void>((r) => (closed = r));

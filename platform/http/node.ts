@@ -132,6 +132,9 @@ class Exchange {
           );
         }
         const res = await this.hop(method, url);
+        // A request can fail as its answer's head comes in (a server that sends more than it
+        // declared): then nothing of it stands, and no timer is left to end it later.
+        if (this.failure) throw this.failure;
         const step = redirectStep(method, res.statusCode ?? 0, res.headers.location, url, hops);
         if (step.kind === 'final') return this.respond(res);
         // The redirect's own body is of no use; dropping its connection ends any trickle.

@@ -3,7 +3,9 @@
  */
 import { nodeHttpClient } from '../../platform/http/node';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { listPage, type ListRow } from '../../site/markup';
+import { listPage, PAGE_SIZE, type ListRow } from '../../site/markup';
+import type { HttpClient } from '../../platform/http/types';
+import { MAX_PAGES } from '../home/day_plan';
 import { captureServices, fakeHttp, jst, res, row } from '../../test/fakes';
 import { startHttpsServer, type Served, type TestServer } from '../../test/https_server';
 import { defaultHosts } from '../config';
@@ -344,6 +346,38 @@ describe('the stored record of a day', () => {
         'https://www.release.tdnet.info/inbs/2002.pdf',
       ],
     ]);
+  });
+
+  it('a check reads no more pages than a day can have, whatever page 1 names', async () => {
+    captureServices();
+    // each page all new at every check, its pager naming 300 pages
+    let round = 0;
+    const asked: number[] = [];
+    const client: HttpClient = {
+      post: async (_host, target) => {
+        const page = Number(/I_list_(\d{3,})_/.exec(target)![1]);
+        asked.push(page);
+        const rows = [row('1001', { href: `r${round}-p${page}.pdf` })];
+        const text = listPage(DAY, rows, (page - 1) * PAGE_SIZE + 1, 300 * PAGE_SIZE);
+        return { status: 200, body: new TextEncoder().encode(text) };
+      },
+      get: async () => ({ status: 404, body: new Uint8Array() }),
+    };
+    let now = NOW;
+    const prefs = new MemoryPreferences();
+    const w = new Watcher({
+      settings: settingsWith({ searchParam1: '配当' }),
+      newHttpClient: () => client,
+      store: preferencesKnownStore(async () => prefs),
+      intervalMs: MINUTE,
+      clock: () => now,
+    });
+    await w.check();
+    round = 1;
+    asked.length = 0;
+    now = new Date(now.getTime() + MINUTE);
+    expect(await w.check()).toMatchObject({ kind: 'checked', pages: MAX_PAGES });
+    expect(asked).toEqual(Array.from({ length: MAX_PAGES }, (_, k) => k + 1));
   });
 
   it('holds at most the newest links of the day, whatever a page names', async () => {

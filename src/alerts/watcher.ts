@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../platform/http/types';
 import type { Preferences } from '../../platform/preferences/types';
 import { defaultHosts, type Hosts } from '../config';
+import { MAX_PAGES } from '../home/day_plan';
 import { isExcluded, type ExclusionSettings } from '../retrieval/exclusion';
 import { japanCompactDate } from '../japan_day';
 import { KestrelClient } from '../retrieval/kestrel_client';
@@ -234,7 +235,8 @@ export class Watcher {
       const first = await client.fetchListPage(day, 1);
       pages = 1;
       let items = first.items;
-      const last = Math.max(1, first.pageCount);
+      // no further than a day's list can run, whatever page 1 names
+      const last = Math.min(Math.max(1, first.pageCount), MAX_PAGES);
       for (;;) {
         const unseen = items.filter((i) => !seen.has(i.url));
         fresh.push(...unseen);
