@@ -51,7 +51,10 @@ describe('kept results in a browser', () => {
     const n = itemsOf(FRI).length;
     await tabLabel(page, 'ALL', n).waitFor();
     const kept = await keptDayText(page, FRI);
-    const first = await page.getByTestId('row-all-0').innerText();
+    // today's row, new at this first visit; drawn again from the kept day it has been seen
+    const shown = await page.getByTestId('row-all-0').innerText();
+    expect(shown).toMatch(/^NEW\n/);
+    const first = shown.replace(/^NEW\n/, '');
 
     // page 1 never answers: the kept rows come all the same, with their fetch time
     await page.route(PAGE1, () => {});

@@ -56,7 +56,10 @@ describe('the browser build without its server', () => {
     const { page, context } = await openApp(world, {}, undefined, WORKER);
     const items = world.sites.rows(FRI).filter((r) => r.href);
     await tabLabel(page, 'ALL', items.length).waitFor();
-    const first = await page.getByTestId('row-all-0').innerText();
+    // today's row, new at this first visit; drawn again from the kept day it has been seen
+    const shown = await page.getByTestId('row-all-0').innerText();
+    expect(shown).toMatch(/^NEW\n/);
+    const first = shown.replace(/^NEW\n/, '');
     // a document read online is kept
     await page.getByTestId('row-all-0').click();
     await documentDrawn(page);
