@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ROWS_PER_PAGE } from '../site/local_sites';
 import {
+  NOW,
   contrastOf,
   failPages,
   middleOfOverlap,
@@ -146,6 +147,26 @@ describe('the home screen in a browser', () => {
       'MARK',
       itemsOf(FRI).filter((r) => r.code.slice(0, 4) === code).length,
     ).waitFor();
+    await context.close();
+  });
+
+  it('two tabs: a mark made in one is not undone by a refresh in the other, and shows there', async () => {
+    const { page, context } = await openApp(world);
+    const other = await context.newPage();
+    await other.clock.setSystemTime(NOW);
+    await other.goto(world.url);
+    const n = itemsOf(FRI).length;
+    await tabLabel(page, 'ALL', n).waitFor();
+    await tabLabel(other, 'ALL', n).waitFor();
+    const at = rowsOf(FRI).findIndex((r) => r.href);
+    const code = rowsOf(FRI)[at]!.code.slice(0, 4);
+    await longPress(page, `row-all-${at}`, `Mark ${code}`);
+    // the other tab, which read the settings before the mark, counts a refresh and saves
+    await other.getByLabel('更新').click();
+    const marked = itemsOf(FRI).filter((r) => r.code.slice(0, 4) === code).length;
+    await tabLabel(other, 'MARK', marked).waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('kestrel.listHighlightCodes'));
+    expect(JSON.parse(stored!)).toEqual({ type: 'string', value: code });
     await context.close();
   });
 
