@@ -223,4 +223,29 @@ describe('the summary of a built XBRL zip', () => {
     expect(s.consolidated).toBe(true);
     expect(read(s.results!.figures)['売上高']).toEqual([138_877 * M, 12.3]);
   });
+
+  const { OperatingIncomeIFRS: _, ...withoutOperating } = IFRS.results!;
+  it.each<[string, SummarySpec]>([
+    ['with all four figures', IFRS],
+    [
+      'without an operating profit, as a trading house reports',
+      { ...IFRS, results: withoutOperating },
+    ],
+  ])(
+    "an IFRS group's summary %s stays IFRS beside the parent's own figures in Japanese names",
+    (_, group) => {
+      const parent = summaryXhtml({ ...JP, span: 'year', consolidated: false });
+      const facts = /<table>[\s\S]*<\/table>/.exec(parent)![0];
+      const contexts =
+        /<xbrli:context id="CurrentYearDuration_NonConsolidatedMember_ResultMember">.*?<\/xbrli:context>/.exec(
+          parent,
+        )![0];
+      const both = summaryXhtml(group)
+        .replace('<table>', `${facts}<table>`)
+        .replace('</ix:resources>', `${contexts}</ix:resources>`);
+      const s = summaryOf(readSummary(zipOf({ [summaryFile(group)]: both })));
+      expect([s.standard, s.consolidated]).toEqual(['ifrs', true]);
+      expect(read(s.results!.figures)['売上収益']).toEqual([12_957_064 * M, 10.3]);
+    },
+  );
 });

@@ -71,6 +71,8 @@ class Facts {
   private readonly values = new Map<string, FactValue>();
   readonly contexts = new Map<string, Located>();
   readonly concepts = new Set<string>();
+  /** The concepts with a fact in a consolidated context, and those with one in another. */
+  readonly inScope = { consolidated: new Set<string>(), own: new Set<string>() };
   readonly texts = new Map<string, string>();
   readonly periods: InlineFacts['periods'] = new Map();
 
@@ -88,6 +90,9 @@ class Facts {
           const name = readContextName(f.context);
           if (name && !name.other) this.contexts.set(f.context, { id: f.context, name });
         }
+        const located = this.contexts.get(f.context);
+        if (located)
+          this.inScope[located.name.consolidated ? 'consolidated' : 'own'].add(f.concept);
       }
     }
   }
@@ -127,11 +132,17 @@ function changeOf(v: FactValue | undefined): Change | undefined {
   return { percent: negative ? -percent : percent, text: negative ? `-${digits}` : digits };
 }
 
-/** The standard whose names the summary uses most. */
-function standardOf(facts: Facts): Standard | null {
+/**
+ * The standard whose names the summary uses most for the figures it shows: a consolidated
+ * summary under IFRS or US GAAP adds the parent's own figures in Japanese names, which must not
+ * outvote the group's. The names of any scope count where none has a fact in this one.
+ */
+function standardOf(facts: Facts, consolidated: boolean): Standard | null {
+  const scoped = facts.inScope[consolidated ? 'consolidated' : 'own'];
+  const used = CONCEPTS.some((c) => scoped.has(c.name)) ? scoped : facts.concepts;
   const counts = new Map<Standard, number>();
   for (const c of CONCEPTS) {
-    if (facts.concepts.has(c.name)) counts.set(c.standard, (counts.get(c.standard) ?? 0) + 1);
+    if (used.has(c.name)) counts.set(c.standard, (counts.get(c.standard) ?? 0) + 1);
   }
   let best: Standard | null = null;
   for (const [s, n] of counts) if (best === null || n > counts.get(best)!) best = s;
@@ -188,8 +199,6 @@ const scoped = (consolidated: boolean, test: (n: ContextName) => boolean) => (n:
 /** The summary that the facts of a zip's summary files make, or null when they hold none. */
 export function summaryOf(files: InlineFacts[]): EarningsSummary | null {
   const facts = new Facts(files);
-  const standard = standardOf(facts);
-  if (standard === null) return null;
 
   const isResult = (n: ContextName) =>
     n.relative === 'Current' && n.nature === 'result' && n.edition === null;
@@ -199,6 +208,8 @@ export function summaryOf(files: InlineFacts[]): EarningsSummary | null {
   const consolidated =
     facts.context((n) => n.consolidated && (isResult(n) || isRevised(n))) !== undefined ||
     facts.context((n) => !n.consolidated && (isResult(n) || isRevised(n))) === undefined;
+  const standard = standardOf(facts, consolidated);
+  if (standard === null) return null;
 
   const summary: EarningsSummary = { standard, consolidated };
   const documentName = facts.texts.get('DocumentName');
