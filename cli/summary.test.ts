@@ -79,6 +79,23 @@ describe('kestrel --summary', () => {
   });
 
   it.each([
+    ['text', []],
+    ['JSON', ['--json']],
+  ])(
+    'prints what a hostile zip names itself made safe for a terminal, as %s',
+    async (form, flags) => {
+      // a right-to-left override, an 8-bit CSI that moves the cursor, a line of its own
+      const name = '決算短信\u202Efdp.exe\u009B2J\n  売上高  999,999百万円';
+      const zip = file(`hostile-${form}.zip`, summaryZip({ ...SPEC, documentName: name }));
+      const r = await runTerminal(['--summary', zip, ...flags]);
+      expect(r.code).toBe(0);
+      expect(r.stdout).not.toMatch(/[\u202E\u009B]/);
+      if (flags.length > 0) expect(JSON.parse(r.stdout).documentName).toBe(name);
+      else expect(r.stdout.split('\n').filter((l) => l.startsWith('  売上高'))).toHaveLength(2);
+    },
+  );
+
+  it.each([
     [
       'a corrupt zip',
       () => file('c.zip', summaryZip(SPEC).subarray(0, 200)),

@@ -8,6 +8,7 @@ import { nodeHttpClient } from '../platform/http/node';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../platform/http/policy';
 import { fetchSummary, type SummaryOutcome } from '../src/xbrl/fetch';
 import { NO_SUMMARY, summaryLines } from '../src/xbrl/summary_text';
+import { terminalJson, terminalText } from './terminal_text';
 
 export interface SummaryRun {
   json: boolean;
@@ -44,7 +45,8 @@ export async function printSummary(target: string, run: SummaryRun): Promise<num
     run.err(`kestrel: ${target}: ${NO_SUMMARY[outcome.reason]} (${outcome.reason})`);
     return 1;
   }
-  if (run.json) run.out(JSON.stringify(outcome.summary));
-  else for (const line of summaryLines(outcome.summary)) run.out(line);
+  // The zip's own texts (its document's name) go to a terminal: made safe, as a day's are.
+  if (run.json) run.out(terminalJson(outcome.summary));
+  else for (const line of summaryLines(outcome.summary)) run.out(terminalText(line));
   return 0;
 }
