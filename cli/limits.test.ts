@@ -95,7 +95,11 @@ describe('the terminal against a day far larger than any of TDnet', () => {
     Buffer.from(
       listPage(
         DAY,
-        Array.from({ length: 1000 }, (_, k) => ({ ...row(String(10000 + k)), title })),
+        Array.from({ length: 1000 }, (_, k) => ({
+          ...row(String(10000 + k)),
+          title,
+          href: `p${n}-${k}.pdf`,
+        })),
         (n - 1) * 1000 + 1,
         20_000,
       ).replace(/pagerLink\('I_list_(\d{3})_/g, (m) => m),

@@ -71,6 +71,16 @@ describe('withdrawn rows', () => {
     ]);
   });
 
+  it('a first page of withdrawn rows alone leads on to the pages its pager names', async () => {
+    const r = await read({
+      [pageKey(1)]: page(1, [gone('1111'), gone('2222')]),
+      [pageKey(2)]: page(2, [row('3333')]),
+      [pageKey(3)]: page(3, [row('4444')]),
+    });
+    expect(r.error).toBeNull();
+    expect(r.rows.map((i) => i.code)).toEqual(['1111', '2222', '3333', '4444']);
+  });
+
   it('past the named pages, a page without items in force ends the day, its withdrawn rows kept', async () => {
     const r = await read({
       [pageKey(1)]: res(200, listPage(DAY, [row('1111')])),
@@ -89,5 +99,74 @@ describe('withdrawn rows', () => {
     );
     expect(r.error).toBeInstanceOf(DayTooLargeError);
     expect(r.rows.map((i) => i.code)).toEqual(['1111', '2222']);
+  });
+});
+
+describe('a day that grows while it is read', () => {
+  /** 250 disclosures, newest first, as the list serves them at each moment. */
+  const listed = () =>
+    Array.from({ length: 250 }, (_, k) => row(String(1000 + k), { href: `d${1000 + k}.pdf` }));
+  const pageOf = (day: ReturnType<typeof listed>, n: number) => {
+    const rows = day.slice((n - 1) * 100, n * 100);
+    return rows.length === 0
+      ? res(404)
+      : res(200, listPage(DAY, rows, (n - 1) * 100 + 1, day.length));
+  };
+  const links = (day: ReturnType<typeof listed>) =>
+    day.map((r) => `https://tdnet.test/inbs/${r.href}`);
+  const published = (day: ReturnType<typeof listed>) =>
+    day.unshift(row('9999', { href: 'd9999.pdf' }));
+
+  it('one published after page 1 came: each disclosure of then once, the last of page 1 not twice', async () => {
+    const day = listed();
+    const before = links(day);
+    const r = await read({
+      [pageKey(1)]: () => {
+        const answer = pageOf(day, 1);
+        published(day);
+        return answer;
+      },
+      ...Object.fromEntries([2, 3, 4].map((n) => [pageKey(n), () => pageOf(day, n)])),
+    });
+    expect(r.error).toBeNull();
+    expect(r.rows.map((i) => i.url)).toEqual(before);
+  });
+
+  it('one published between two pages in flight, the later page answered first: it is asked again', async () => {
+    const day = listed();
+    const before = links(day);
+    let page3Served!: () => void;
+    const page3 = new Promise<void>((resolve) => (page3Served = resolve));
+    const r = await read({
+      [pageKey(1)]: () => pageOf(day, 1),
+      [pageKey(2)]: async () => {
+        await page3;
+        published(day);
+        return pageOf(day, 2);
+      },
+      [pageKey(3)]: () => {
+        const answer = pageOf(day, 3);
+        page3Served();
+        return answer;
+      },
+      [pageKey(4)]: () => pageOf(day, 4),
+    });
+    expect(r.error).toBeNull();
+    // page 2 came from the day with one more: page 3 as first served would miss one row
+    expect(r.requests.filter((q) => q === pageKey(3))).toHaveLength(2);
+    expect(r.rows.map((i) => i.url)).toEqual(before);
+  });
+
+  it('a page that repeats the rows of another gives them once', async () => {
+    const day = listed();
+    const r = await read({
+      [pageKey(1)]: pageOf(day, 1),
+      [pageKey(2)]: res(200, listPage(DAY, day.slice(0, 100), 101, 250)),
+      [pageKey(3)]: pageOf(day, 3),
+    });
+    expect(r.rows.map((i) => i.url)).toEqual([
+      ...links(day).slice(0, 100),
+      ...links(day).slice(200),
+    ]);
   });
 });

@@ -8,10 +8,12 @@ import {
   type TdnetPage,
 } from '../retrieval/kestrel_client';
 import { tdnetCells, tdnetPageCount, tdnetPieces } from '../retrieval/list_page';
-import type { KestrelItem } from '../retrieval/kestrel_item';
+import { cellsKey, rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 import { log } from '../services';
 
 export const MAX_PAGES = 99;
+/** How often a page made before the one taken ahead of it is asked for again. */
+const STALE_PAGE_TRIES = 2;
 /** Requests in flight at once for the pages that page 1 names: what a browser opens to a host. */
 export const PAGES_IN_FLIGHT = 6;
 
@@ -150,6 +152,10 @@ export async function readDay(
   limits: DayLimits = DAY_LIMITS,
 ): Promise<DayRead | null> {
   const rows: KestrelItem[] = [];
+  /** The rows taken, by `knownKeys`: a row the day's growth moved onto the next page comes once. */
+  const taken = new Set<string>();
+  /** The most rows the day had by the pages read so far: a page that says fewer is older. */
+  let newest: number | null = null;
   let bytes = 0;
   let hot: KestrelItem[] | null = null;
   let hotError: unknown = null;
@@ -163,20 +169,42 @@ export async function readDay(
    */
   const take = (page: number, read: FetchedPage, named: number): boolean => {
     const items = read.items;
-    const isNamed = page > 1 && page <= named;
+    // page 1 too, when its pager names others: a first page of withdrawn rows leads on to them
+    const isNamed = page <= named && named > 1;
     if (read.rows.length === 0) {
-      if (isNamed) throw new MissingPageError(page);
+      if (isNamed && page > 1) throw new MissingPageError(page);
       return false;
     }
     bytes += read.bytes;
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
-    const room = limits.maxRows - rows.length;
-    for (let i = 0; i < read.rows.length && i < room; i++) rows.push(read.rows[i]!);
-    if (read.rows.length > room) throw new DayTooLargeError(`${limits.maxRows} rows`);
+    if (read.total != null) newest = Math.max(newest ?? 0, read.total);
+    for (const row of read.rows) {
+      // New disclosures come in at the top while the day is read: the rows move down, and the
+      // last ones of a page read before show again at the top of the next.
+      if (taken.has(rowKey(row))) continue;
+      if (rows.length >= limits.maxRows) throw new DayTooLargeError(`${limits.maxRows} rows`);
+      rows.push(row);
+      taken.add(rowKey(row));
+      if (row.url !== '') taken.add(cellsKey(row));
+    }
     if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);
     return true;
+  };
+
+  /**
+   * `read` of `page`, or the page asked for again while it is older than a page taken before
+   * it (pages in flight together are not made at one moment): between the two, the day grew,
+   * and the rows it moved from this page onto that one's place would be missed.
+   */
+  const current = async (page: number, read: FetchedPage): Promise<FetchedPage> => {
+    for (let tries = 0; tries < STALE_PAGE_TRIES; tries++) {
+      if (newest === null || read.total == null || read.total >= newest || hooks.overtaken()) break;
+      log(`page ${page} lists ${read.total} of the day's rows, an earlier page ${newest}`);
+      read = await client.fetchListPage(day, page);
+    }
+    return read;
   };
 
   try {
@@ -209,13 +237,13 @@ export async function readDay(
         request.catch(() => {});
         inFlight.set(launched, request);
       }
-      const read = await inFlight.get(page)!;
+      const read = await current(page, await inFlight.get(page)!);
       inFlight.delete(page);
       if (hooks.overtaken()) return null;
       going = take(page, read, named);
     }
     for (; going && page <= MAX_PAGES; page++) {
-      const read = await client.fetchListPage(day, page);
+      const read = await current(page, await client.fetchListPage(day, page));
       if (hooks.overtaken()) return null;
       going = take(page, read, named);
     }

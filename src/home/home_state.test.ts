@@ -190,9 +190,9 @@ describe('a refresh', () => {
   });
 
   it('stops after 99 pages full of items and says so', async () => {
-    const full = res(200, listPage(DAY, [row('1111')]));
     const routes: Record<string, Route> = { [NIKKEI]: res(404) };
-    for (let n = 1; n <= 100; n++) routes[pageKey(DAY, n)] = full;
+    for (let n = 1; n <= 100; n++)
+      routes[pageKey(DAY, n)] = res(200, listPage(DAY, [row('1111', { href: `p${n}.pdf` })]));
     const t = setup({ routes });
     t.home._setDate(0);
     await t.home._refresh();

@@ -48,6 +48,10 @@ class ListPageAnswer implements FetchedPage {
   get pageCount(): number {
     return this.read.pageCount;
   }
+
+  get total(): number | null {
+    return this.read.total ?? null;
+  }
 }
 
 /** The two fetchers over one HTTP client; a refresh makes a new one. */

@@ -161,13 +161,24 @@ beforeEach(() => captureServices());
   });
 
   it.each([
-    ['I_list_001_20160709.html', 0, 0],
-    ['I_list_001_20160711.html', 90, 3],
-    ['I_list_010_20160729.html', 100, 11],
-  ])('%s gives %i items and names %i pages', (file, items, pages) => {
-    const page = parseTdnetList(read(file), HOST, file.slice(11, 19));
-    expect([page.items.length, page.pageCount]).toEqual([items, pages]);
-  });
+    ['I_list_001_20160709.html', 0, 0, null],
+    ['I_list_001_20160711.html', 90, 3, 242],
+    ['I_list_010_20160729.html', 100, 11, 1090],
+  ])(
+    '%s gives %i items, names %i pages and counts %s rows in the day',
+    (file, items, pages, total) => {
+      const page = parseTdnetList(read(file), HOST, file.slice(11, 19));
+      expect([page.items.length, page.pageCount, page.total]).toEqual([items, pages, total]);
+      // read from its bytes, the count is found the same
+      const bytes = parseTdnetBytes(
+        utf8.encode(read(file)),
+        HOST,
+        file.slice(11, 19),
+        nodeByteView,
+      );
+      expect(bytes.total).toBe(total);
+    },
+  );
 
   it('the retitled row of 2016-07-29 has its new title, its old one apart, and a clean name', () => {
     const { items } = parseTdnetList(read('I_list_010_20160729.html'), HOST, '20160729');

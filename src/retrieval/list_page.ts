@@ -17,6 +17,11 @@ export interface TdnetPage {
   rows: KestrelItem[];
   /** 0 when the page has no pager. */
   readonly pageCount: number;
+  /**
+   * How many rows the day had when the page was made, as its count says ("全242件"); null
+   * when it has none. Pages of one day made at different moments tell it by this.
+   */
+  readonly total?: number | null;
 }
 
 /** The page cut at every row opening; the text before the first one is a piece too. */
@@ -126,6 +131,27 @@ export function tdnetPageCount(text: string, dateSearch?: string): number {
   return count;
 }
 
+//   <div class="kaijiSum">1～100件&nbsp;/&nbsp;全242件</div>
+const SUM = 'class="kaijiSum">';
+// 全 as itself, and in UTF-8 one character a byte, as a page read from its bytes has it
+const ALL_MARKS = ['全', '\xe5\x85\xa8'];
+
+/** The day's count of rows that a list page states, or null when it states none. */
+export function tdnetTotal(text: string): number | null {
+  const at = text.indexOf(SUM);
+  if (at < 0) return null;
+  const end = text.indexOf('</div>', at);
+  const slash = text.indexOf('/', at);
+  if (end < 0 || slash < 0 || slash > end) return null;
+  let i = slash + 1;
+  if (text.startsWith('&nbsp;', i)) i += '&nbsp;'.length;
+  const mark = ALL_MARKS.find((m) => text.startsWith(m, i));
+  if (mark === undefined) return null;
+  const from = (i += mark.length);
+  while (isDigit(text.charCodeAt(i))) i++;
+  return i > from && i - from <= 9 ? Number(text.slice(from, i)) : null;
+}
+
 /**
  * Reads one TDnet list page. A row lacking a time, code or name cell takes the value of the
  * last row before it that had one; only rows with a title link give an item.
@@ -228,6 +254,7 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
  */
 class ReadPage implements TdnetPage {
   private count = -1;
+  private stated: number | null | undefined;
   constructor(
     public items: KestrelItem[],
     public rows: KestrelItem[],
@@ -238,5 +265,10 @@ class ReadPage implements TdnetPage {
   get pageCount(): number {
     if (this.count < 0) this.count = tdnetPageCount(this.text, this.dateSearch);
     return this.count;
+  }
+
+  get total(): number | null {
+    if (this.stated === undefined) this.stated = tdnetTotal(this.text);
+    return this.stated;
   }
 }
