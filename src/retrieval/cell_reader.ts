@@ -42,6 +42,11 @@ export interface TdnetCells {
   wrappedTitle?: [string, string];
   /** Where neither finds a title: the text of a title cell without a link, as a withdrawn row has. */
   unlinkedTitle?: string;
+  /**
+   * Beside `title`, when the title is a retitled one whose earlier title, struck through, runs
+   * over line breaks (which the title expression stops at): that earlier title, as it stands.
+   */
+  struckTitle?: string;
   /** the link, relative to /inbs/, of the zip in the XBRL cell */
   xbrl?: string;
   /** the text of the market cell, as shown */
@@ -216,6 +221,8 @@ export class CellReader {
   private wrapHref = -1;
   private wrapHrefEnd = -1;
   private wrapText = -1;
+  /** Where the title that `titleCell` read last ends: at its `</a>`. */
+  private titleEnd = -1;
   // A whole row's values, as `fullRow` read them last: the captures (the title's link null
   // where the title cell has none, its text then the cell's), and the other cells as in
   // `TdnetCells` (the XBRL link empty where there is none).
@@ -559,6 +566,8 @@ export class CellReader {
     if (cells.title === undefined && title >= 0) {
       cells.title = this.titleCell(td, lineEnd, title);
       if (cells.title === undefined && this.wrapHref < 0) this.wrapLink(td, lineEnd, title);
+      const struck = cells.title && this.struckAfter(this.titleEnd);
+      if (struck) cells.struckTitle = struck;
     }
   }
 
@@ -655,9 +664,24 @@ export class CellReader {
     const k =
       last + TITLE_KEY.length <= td + mid - 1 ? last : this.lastMark(TITLE_KEY, td + mid - 1);
     if (k < 0) return undefined;
+    this.titleEnd = td + end;
     return [
       this.page.value(k + TITLE_KEY.length, td + mid),
       this.page.value(td + mid + TITLE_MID.length, td + end),
     ];
+  }
+
+  /**
+   * The earlier title of a retitled title whose `</a>` is at `a`, when it runs over line breaks
+   * to its `</s></a>` ("新</a><BR><s>旧\nお知らせ</s></a>"); undefined for any other title.
+   */
+  private struckAfter(a: number): string | undefined {
+    const text = this.text;
+    if (!text.startsWith(RETITLED, a)) return undefined;
+    const from = a + RETITLED.length;
+    const close = text.indexOf('<', from);
+    if (close < 0 || !text.startsWith(STRUCK_END + A_END, close)) return undefined;
+    const struck = this.page.value(from, close);
+    return ANY_BREAK.test(struck) ? struck : undefined;
   }
 }

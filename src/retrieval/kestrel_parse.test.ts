@@ -439,6 +439,34 @@ describe('where the reading and the expressions differ, on purpose', () => {
     },
   );
 
+  it.each(['\n', '\r\n', '\r'])(
+    'a retitled row whose earlier title alone runs over a break (%j) keeps it, which the expressions lose',
+    (brk) => {
+      const text = around(
+        row(
+          `<a href="1401.pdf" target="_blank">業績予想の修正に関するお知らせ</a><BR><s>業績予想の修正に関する${brk}お知らせ</s></a>`,
+          '2016/07/29 15:38 表題変更',
+        ),
+      );
+      const oracle = oracleTdnetList(text, HOST);
+      expect(oracle.items.map((i) => i.oldTitle)).toEqual(['', '', '']);
+      for (const page of [
+        parseTdnetList(text, HOST),
+        parseTdnetBytes(utf8.encode(text), HOST, undefined, nodeByteView),
+      ]) {
+        expect(page.items.map((i) => [i.title, i.oldTitle, i.history])).toEqual([
+          ['前', '', ''],
+          [
+            '業績予想の修正に関するお知らせ',
+            '業績予想の修正に関する お知らせ',
+            '2016/07/29 15:38 表題変更',
+          ],
+          ['後', '', ''],
+        ]);
+      }
+    },
+  );
+
   it.each([
     ['with its time', '2016/07/15 16:56 削除', '2016/07/15 16:56'],
     [

@@ -234,6 +234,9 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
         const item = title
           ? buildItem(time, code, name, title[1], prefix + title[0], mayHoldTab)
           : buildItem(time, code, name, unwrap(wrapped![1]), prefix + wrapped![0], mayHoldTab);
+        if (title && cells.struckTitle !== undefined && item.oldTitle === '') {
+          item.oldTitle = cleanPlainTitle(unwrap(cells.struckTitle));
+        }
         items.push(withOtherCells(item, cells, prefix));
         if (rows !== null) rows.push(item);
       } else if (cells.unlinkedTitle !== undefined) {
