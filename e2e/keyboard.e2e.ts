@@ -289,3 +289,54 @@ describe('the keyboard in a browser', () => {
     },
   );
 });
+
+describe('marking and loading, without a pointer or a screen', () => {
+  const inForce = () => world.sites.rows(FRI).filter((r) => r.href);
+
+  it.each(['Shift+F10', 'ContextMenu'])(
+    '%s on a focused row marks its code, as a long press does, and opens no menu',
+    async (key) => {
+      const { page, context } = await start();
+      const code = inForce()[0]!.code.slice(0, 4);
+      const same = inForce().filter((r) => r.code.slice(0, 4) === code).length;
+      const row = page.getByTestId('row-all-0');
+      await row.focus();
+      await page.keyboard.press(key);
+      await page.getByTestId('toast').getByText(`Mark ${code}`).waitFor();
+      // the menu the key then asks the browser for (as a real keyboard's does) is not opened,
+      // and a right click after it keeps the browser's own menu
+      const menuAsked = () =>
+        row.evaluate((el) => {
+          const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+          el.dispatchEvent(e);
+          return e.defaultPrevented;
+        });
+      expect([await menuAsked(), await menuAsked()]).toEqual([true, false]);
+      await page.getByLabel('更新').click();
+      await tabLabel(page, 'MARK', same).waitFor();
+      expect(await row.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(255, 193, 7)',
+      );
+      await context.close();
+    },
+  );
+
+  it('the 取得中 progress bar is there for a screen reader while a refresh runs, and only then', async () => {
+    const { page, context } = await start();
+    const loading = page.getByRole('progressbar', { name: '取得中' });
+    expect(await loading.count()).toBe(0);
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route(/I_list_001_/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.getByLabel('更新').click();
+    await page.getByTestId('refresh-progress').waitFor();
+    expect(await loading.count()).toBe(1);
+    answer();
+    await page.getByTestId('refresh-progress').waitFor({ state: 'detached' });
+    expect(await loading.count()).toBe(0);
+    await context.close();
+  });
+});

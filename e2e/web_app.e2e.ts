@@ -15,6 +15,7 @@ import {
   findChromium,
   noToast,
   openApp,
+  pref,
   startWorld,
   tabLabel,
   webBuild,
@@ -260,3 +261,65 @@ describe('the dev server after the exported build', () => {
 });
 
 afterAll(() => removeTempDirs());
+
+describe('the page around the app', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world.close());
+
+  /** The relative luminance of an rgb() colour, 0 black to 1 white. */
+  const luminance = (color: string) => {
+    const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+
+  it.each([
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)(
+    'a %s app on a %s device: its splash, the browser bar and the scrollbars are of the app',
+    async (mode, device) => {
+      let splash = '';
+      const { page, context } = await openApp(
+        world,
+        {
+          ...pref('themeManager.mode', { type: 'string', value: mode }),
+          ...pref('darkModeParam', { type: 'bool', value: mode === 'dark' }),
+        },
+        async (p) => {
+          await p.emulateMedia({ colorScheme: device });
+          // the app's code is held until the splash drawn before it has been looked at
+          await p.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+            splash = await p
+              .locator('#splash')
+              .evaluate((el) => getComputedStyle(el).backgroundColor);
+            await route.continue();
+          });
+        },
+      );
+      await tabLabel(page, 'ALL', world.sites.rows(FRI).filter((r) => r.href).length).waitFor();
+      expect(luminance(splash) < 0.2).toBe(mode === 'dark');
+      const drawn = (await page.evaluate(`(() => {
+        const metas = [...document.querySelectorAll('meta[name="theme-color"]')];
+        const active = metas.find((m) => !m.media || matchMedia(m.media).matches);
+        let bar = '';
+        for (let e = document.querySelector('[aria-label="メニュー"]'); e; e = e.parentElement) {
+          bar = getComputedStyle(e).backgroundColor;
+          if (bar !== 'transparent' && !/rgba\\(.*, 0\\)$/.test(bar)) break;
+        }
+        const hex = (active ? active.content : '').replace(/^#/, '');
+        const rgb = 'rgb(' + [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ') + ')';
+        const list = document.querySelector('[data-testid="list-all"]');
+        return { themeColor: rgb, titleBar: bar, colorScheme: getComputedStyle(list).colorScheme };
+      })()`)) as { themeColor: string; titleBar: string; colorScheme: string };
+      expect(drawn.themeColor).toBe(drawn.titleBar);
+      expect(drawn.colorScheme).toBe(mode);
+      await context.close();
+    },
+  );
+});

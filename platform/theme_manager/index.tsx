@@ -1,11 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { Preferences } from '../preferences/types';
+import { showBrowserTheme } from './browser_theme';
+import { THEME_MODE_KEY, type ThemeMode } from './mode';
 
-export type ThemeMode = 'light' | 'dark';
-
-/** The manager's own record in the preferences store, apart from the settings' keys. */
-export const THEME_MODE_KEY = 'themeManager.mode';
+export { THEME_MODE_KEY, type ThemeMode } from './mode';
 
 export interface ThemeManagerApi {
   mode: ThemeMode;
@@ -95,6 +94,11 @@ export function ThemeManager<T>({
       setLight: () => switchTo('light'),
     };
   }, [mode, prefs, initial]);
+
+  // the page around the app too (in the browser: its bar, the scrollbars)
+  useEffect(() => {
+    if (mode !== null) showBrowserTheme(mode);
+  }, [mode]);
 
   if (mode === null) return null;
   const theme = mode === 'dark' ? dark : light;

@@ -229,7 +229,12 @@ function RefreshProgress({ home }: { home: _HomeState }) {
   const kept = home.olderRowsAt;
   return (
     <>
-      <View style={styles.progress} testID={home.refreshing ? 'refresh-progress' : undefined}>
+      {/* faded out, not taken away: so it is hidden from screen readers while nothing loads */}
+      <View
+        style={styles.progress}
+        testID={home.refreshing ? 'refresh-progress' : undefined}
+        aria-hidden={!home.refreshing}
+      >
         <ProgressBar indeterminate visible={home.refreshing} accessibilityLabel="取得中" />
       </View>
       {kept && (

@@ -23,7 +23,8 @@ interface Gesture {
  * click, a long press from a pointer held still, rather than the framework's press with its
  * listeners, timers and state for each row, which a long day's list could not draw fast enough
  * while scrolling. A row with its document is the document's link (`<a href>`), so Enter and the
- * browser's own ways of opening a link work; a row without one takes Enter and Space.
+ * browser's own ways of opening a link work; a row without one takes Enter and Space. The menu
+ * key, or Shift+F10, is the long press.
  */
 export function RowPress({
   testID,
@@ -35,6 +36,8 @@ export function RowPress({
   children,
 }: RowPressProps) {
   const gesture = useRef<Gesture | null>(null);
+  /** the menu key was pressed: the browser's menu that follows is not to open */
+  const menuKey = useRef(false);
   const stopTimer = () => {
     const g = gesture.current;
     if (g?.timer) clearTimeout(g.timer);
@@ -82,11 +85,21 @@ export function RowPress({
       if (e.detail > 0 && g && (g.long || g.moved)) return e.preventDefault();
       press(e);
     },
-    // a finger held on a link would open the browser's menu for it: the long press is the app's
+    // a finger held on a link would open the browser's menu for it: the long press is the app's;
+    // so is the menu key's (a right click keeps the browser's menu)
     onContextMenu: (e: MouseEvent) => {
-      if (gesture.current?.touch) e.preventDefault();
+      if (gesture.current?.touch || menuKey.current) e.preventDefault();
+      menuKey.current = false;
     },
     onKeyDown: (e: KeyboardEvent) => {
+      // the keyboard's own key for a thing's other action (its menu key, Shift+F10) is the
+      // long press, so that a code can be marked without a pointer
+      if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+        e.preventDefault();
+        menuKey.current = true;
+        onLongPress();
+        return;
+      }
       if (role !== 'button' || (e.key !== 'Enter' && e.key !== ' ')) return;
       e.preventDefault();
       press(e);
