@@ -1,5 +1,6 @@
 import { ANSWER_HTTP_LIMITS, HttpLimitError } from '../../platform/http/policy';
 import type { HttpClient } from '../../platform/http/types';
+import type * as ReadModule from './read';
 import type { SummaryResult } from './summary';
 
 /** A summary read, or the request for it failed (and may be tried again). */
@@ -21,6 +22,12 @@ export async function fetchSummary(client: HttpClient, link: string): Promise<Su
       return { kind: 'none', reason: 'too-large' };
     return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
   }
-  const { readSummary } = await import('./read');
-  return readSummary(body);
+  let reader: typeof ReadModule;
+  try {
+    reader = await import('./read');
+  } catch (e) {
+    // its code could not be read (the browser offline before it was ever kept): try again later
+    return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
+  }
+  return reader.readSummary(body);
 }
