@@ -249,6 +249,16 @@ describe('the home screen', () => {
     );
   });
 
+  it('a day that could not be read, with nothing kept of it, says so where its rows would be, and tries again', async () => {
+    const routes: Record<string, Route> = { [pageKey(today.compact)]: res(503) };
+    const { screen } = await renderApp({ routes });
+    expect(await screen.findByText('この日の開示を取得できませんでした')).toBeTruthy();
+    routes[pageKey(today.compact)] = res(200, listPage(today.compact, [row('7203')]));
+    await fireEvent.press(screen.getByText('再試行'));
+    await screen.findAllByText('ALL\n(1)', raw);
+    expect(screen.queryByText('この日の開示を取得できませんでした')).toBeNull();
+  });
+
   it.each([
     [99, true],
     [100, false],

@@ -5,7 +5,7 @@ import { rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 import { rowStyle } from '../home/row_style';
 import { ALL_TAB, tabKey } from '../home/tabs';
 import { DisclosureRow, rowSizes } from './DisclosureRow';
-import { EmptyDay, isEmptyDay } from './EmptyDay';
+import { emptyListOf } from './EmptyDay';
 import { PullToRefresh } from './PullToRefresh';
 import { RowList } from './RowList';
 import { useTextScale } from './typography';
@@ -63,7 +63,7 @@ export const DisclosureList = memo(function DisclosureList({ home, tab, shown, v
           shown={shown}
           keyOf={keyOf}
           renderRow={renderRow}
-          empty={tab === ALL_TAB && isEmptyDay(home) ? <EmptyDay home={home} /> : undefined}
+          empty={tab === ALL_TAB ? emptyListOf(home) : undefined}
           {...pull}
         />
       )}

@@ -16,6 +16,30 @@ export function isEmptyDay(home: _HomeState): boolean {
   );
 }
 
+/** Whether the refresh got nothing of the shown day and nothing of it is kept to show. */
+export function isUnreadDay(home: _HomeState): boolean {
+  return !home.refreshing && home.outcome.kind === 'failed' && home.listAll.length === 0;
+}
+
+/** What ALL shows with no rows: that the day has none, or that none could be had; else nothing. */
+export function emptyListOf(home: _HomeState) {
+  if (isEmptyDay(home)) return <EmptyDay home={home} />;
+  if (isUnreadDay(home)) return <UnreadDay home={home} />;
+  return undefined;
+}
+
+/** A day the refresh could not read, with nothing kept of it: says so once the toast has gone. */
+function UnreadDay({ home }: { home: _HomeState }) {
+  return (
+    <View testID="unread-day" style={styles.box}>
+      <Text variant="bodyLarge" style={styles.line}>
+        この日の開示を取得できませんでした
+      </Text>
+      <WrapButton onPress={() => void home._refresh()}>再試行</WrapButton>
+    </View>
+  );
+}
+
 /**
  * What the list of a day without disclosures shows: that the day has none, and the way to the
  * business day before it (weekends are skipped; public holidays are not known).
