@@ -301,7 +301,11 @@ describe('marking and loading, without a pointer or a screen', () => {
       const same = inForce().filter((r) => r.code.slice(0, 4) === code).length;
       const row = page.getByTestId('row-all-0');
       await row.focus();
-      await page.keyboard.press(key);
+      // held a moment: the key repeats, and marks once all the same
+      const keys = key.split('+');
+      for (const k of keys) await page.keyboard.down(k);
+      await page.keyboard.down(keys.at(-1)!);
+      for (const k of keys.reverse()) await page.keyboard.up(k);
       await page.getByTestId('toast').getByText(`Mark ${code}`).waitFor();
       // the menu the key then asks the browser for (as a real keyboard's does) is not opened,
       // and a right click after it keeps the browser's own menu

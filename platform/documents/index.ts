@@ -40,7 +40,12 @@ export const documents = {
       await part.write(bytes);
       // No link is better than a wrong one: a copy without one is never shown.
       if (link.exists) {
-        earlierLink = link.textSync();
+        // an earlier link that cannot be read is no link to put back
+        try {
+          earlierLink = link.textSync();
+        } catch {
+          earlierLink = null;
+        }
         link.delete();
       }
       await part.move(file, { overwrite: true });

@@ -208,5 +208,12 @@ describe('two tabs of the browser build over the one storage', () => {
     expect(await stored('refreshCount')).toBe('7');
     await deliver();
     expect([one.refreshCount, two.refreshCount]).toEqual([7, 7]);
+    // the event of tab one's write of 6, as it reaches tab two after its own made it 7
+    const late = {
+      key: 'kestrel.refreshCount',
+      newValue: JSON.stringify({ type: 'int', value: '6' }),
+    };
+    windows[1]!.forEach((l) => l(late));
+    expect([one.refreshCount, two.refreshCount, await stored('refreshCount')]).toEqual([7, 7, '7']);
   });
 });

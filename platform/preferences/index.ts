@@ -130,9 +130,20 @@ async function load(options: StoreOptions): Promise<Preferences> {
   shared?.addEventListener('storage', (e) => {
     // another tab's write; a clear of the whole storage (no key) leaves memory as it is
     if (e.key === null || !e.key.startsWith(PREFIX)) return;
-    const value = parseEntry(e.newValue);
-    if (value === null && e.newValue !== null) return;
-    store.receive(e.key.slice(PREFIX.length), value);
+    // What the key holds now, not what that write put there: the events of writes come after
+    // them, and a later write (this tab's own among them) may have changed the key since.
+    let now: string | null;
+    try {
+      now = shared.getItem(e.key);
+    } catch {
+      return;
+    }
+    const value = parseEntry(now);
+    if (value === null && now !== null) return;
+    const key = e.key.slice(PREFIX.length);
+    const held = store.values.get(key);
+    if (value === null ? held === undefined : sameValue(held, value)) return;
+    store.receive(key, value);
   });
   return store;
 }

@@ -92,6 +92,26 @@ describe('withdrawn rows', () => {
     expect(r.requests).not.toContain(pageKey(3));
   });
 
+  it.each([
+    ['filed again in the minute after the first was withdrawn', [row('1111'), gone('1111')]],
+    ['two withdrawn of one title in one minute', [gone('1111'), gone('1111')]],
+  ])(
+    'rows of one minute and title, %s, are all kept, on one page or across two',
+    async (_, twins) => {
+      const r = await read({
+        [pageKey(1)]: page(1, [row('0001'), twins[0]!], 3),
+        [pageKey(2)]: page(2, [twins[1]!], 3),
+      });
+      const one = await read({ [pageKey(1)]: res(200, listPage(DAY, [row('0001'), ...twins])) });
+      for (const rows of [r.rows, one.rows]) {
+        expect(rows.map((i) => [i.code, i.withdrawn !== ''])).toEqual([
+          ['0001', false],
+          ...twins.map((t) => [t.code.slice(0, 4), t.href === undefined]),
+        ]);
+      }
+    },
+  );
+
   it('count towards the rows a day may hold', async () => {
     const r = await read(
       { [pageKey(1)]: res(200, listPage(DAY, [row('1111'), gone('2222'), row('3333')])) },
@@ -132,6 +152,22 @@ describe('a day that grows while it is read', () => {
     expect(r.rows.map((i) => i.url)).toEqual(before);
   });
 
+  it('one published, and the last row of page 1 withdrawn meanwhile: that row comes once', async () => {
+    const day = listed();
+    const before = links(day);
+    const r = await read({
+      [pageKey(1)]: () => {
+        const answer = pageOf(day, 1);
+        published(day);
+        const moved = day[100]!;
+        day[100] = { ...moved, href: undefined, history: '2026/12/18 16:56 削除' };
+        return answer;
+      },
+      ...Object.fromEntries([2, 3, 4].map((n) => [pageKey(n), () => pageOf(day, n)])),
+    });
+    expect(r.rows.map((i) => i.url)).toEqual(before);
+  });
+
   it('one published between two pages in flight, the later page answered first: it is asked again', async () => {
     const day = listed();
     const before = links(day);
@@ -155,18 +191,5 @@ describe('a day that grows while it is read', () => {
     // page 2 came from the day with one more: page 3 as first served would miss one row
     expect(r.requests.filter((q) => q === pageKey(3))).toHaveLength(2);
     expect(r.rows.map((i) => i.url)).toEqual(before);
-  });
-
-  it('a page that repeats the rows of another gives them once', async () => {
-    const day = listed();
-    const r = await read({
-      [pageKey(1)]: pageOf(day, 1),
-      [pageKey(2)]: res(200, listPage(DAY, day.slice(0, 100), 101, 250)),
-      [pageKey(3)]: pageOf(day, 3),
-    });
-    expect(r.rows.map((i) => i.url)).toEqual([
-      ...links(day).slice(0, 100),
-      ...links(day).slice(200),
-    ]);
   });
 });

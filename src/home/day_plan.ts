@@ -119,6 +119,30 @@ export async function startFirstRound(
   }
 }
 
+/** The same row of a day, read twice: by its key, or by its cells once withdrawn between. */
+const sameRow = (a: KestrelItem, b: KestrelItem) =>
+  rowKey(a) === rowKey(b) || ((a.url === '') !== (b.url === '') && cellsKey(a) === cellsKey(b));
+
+/**
+ * How many rows at the top of `read` are the last rows of the page taken before it, moved down
+ * by disclosures that came in between the two (its count of the day's rows says how many came):
+ * the most that many that are the same rows, in the same order. None without both counts.
+ */
+function shiftedIn(
+  before: { rows: readonly KestrelItem[]; total: number | null } | null,
+  read: FetchedPage,
+): number {
+  if (before === null || before.total === null || read.total == null) return 0;
+  const came = Math.min(read.total - before.total, read.rows.length, before.rows.length);
+  for (let k = came; k > 0; k--) {
+    const tail = before.rows.length - k;
+    let same = true;
+    for (let i = 0; i < k && same; i++) same = sameRow(read.rows[i]!, before.rows[tail + i]!);
+    if (same) return k;
+  }
+  return 0;
+}
+
 /** What the reading of one day brought. */
 export interface DayRead {
   /** The rows of the pages read, in page and row order, as TDnet listed them. */
@@ -152,8 +176,8 @@ export async function readDay(
   limits: DayLimits = DAY_LIMITS,
 ): Promise<DayRead | null> {
   const rows: KestrelItem[] = [];
-  /** The rows taken, by `knownKeys`: a row the day's growth moved onto the next page comes once. */
-  const taken = new Set<string>();
+  /** The page taken last: its rows, and how many the day had when it was made. */
+  let last: { rows: readonly KestrelItem[]; total: number | null } | null = null;
   /** The most rows the day had by the pages read so far: a page that says fewer is older. */
   let newest: number | null = null;
   let bytes = 0;
@@ -178,15 +202,13 @@ export async function readDay(
     bytes += read.bytes;
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
     if (read.total != null) newest = Math.max(newest ?? 0, read.total);
-    for (const row of read.rows) {
-      // New disclosures come in at the top while the day is read: the rows move down, and the
-      // last ones of a page read before show again at the top of the next.
-      if (taken.has(rowKey(row))) continue;
+    const again = shiftedIn(last, read);
+    if (again > 0) log(`page ${page} begins with ${again} rows of the page before`);
+    for (let i = again; i < read.rows.length; i++) {
       if (rows.length >= limits.maxRows) throw new DayTooLargeError(`${limits.maxRows} rows`);
-      rows.push(row);
-      taken.add(rowKey(row));
-      if (row.url !== '') taken.add(cellsKey(row));
+      rows.push(read.rows[i]!);
     }
+    last = { rows: read.rows, total: read.total ?? null };
     if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);

@@ -16,9 +16,15 @@ export function isEmptyDay(home: _HomeState): boolean {
   );
 }
 
-/** Whether the refresh got nothing of the shown day and nothing of it is kept to show. */
+/** Whether the refresh got nothing of the shown day and nothing earlier of it stands. */
 export function isUnreadDay(home: _HomeState): boolean {
-  return !home.refreshing && home.outcome.kind === 'failed' && home.listAll.length === 0;
+  const { outcome } = home;
+  return (
+    !home.refreshing &&
+    outcome.kind === 'failed' &&
+    outcome.earlierAt === null &&
+    home.listAll.length === 0
+  );
 }
 
 /** What ALL shows with no rows: that the day has none, or that none could be had; else nothing. */

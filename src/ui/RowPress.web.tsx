@@ -54,6 +54,8 @@ export function RowPress({
     dataSet: { rowPress: 'true' },
     onPointerDown: (e: PointerEvent) => {
       stopTimer();
+      // a pointer's menu (a right click) is the browser's, whatever a key did before
+      menuKey.current = false;
       if (e.button !== 0) return void (gesture.current = null);
       const g: Gesture = {
         x: e.clientX,
@@ -97,7 +99,8 @@ export function RowPress({
       if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
         e.preventDefault();
         menuKey.current = true;
-        onLongPress();
+        // a key held down marks once, as a finger held does
+        if (!e.repeat) onLongPress();
         return;
       }
       if (role !== 'button' || (e.key !== 'Enter' && e.key !== ' ')) return;
