@@ -3,7 +3,7 @@
  * result on standard output, toasts (and with --verbose the log) on standard error.
  */
 // First of all, so that a signal from the process's start on is held for --watch.
-import { releaseStopSignals, stopRequest } from './stop_signals';
+import { releaseStopSignals, stopRequest, stopWhenOutputCloses } from './stop_signals';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -263,6 +263,7 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 if (require.main === module) {
+  stopWhenOutputCloses(process.stdout);
   main(process.argv.slice(2)).then(
     (code) => (process.exitCode = code),
     (e: unknown) => {

@@ -33,9 +33,26 @@ export const stopRequest: StopRequest = {
   },
 };
 
+/**
+ * The standard output's reader has gone (`kestrel --watch | head -1`): what is printed goes
+ * nowhere, and a watch stops as at a signal, the items it saw saved first. Any other error of
+ * the output is told once on the standard error. Either way the process does not die of it.
+ */
+export function stopWhenOutputCloses(output: NodeJS.WriteStream): void {
+  let told = false;
+  output.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE' && !told) {
+      told = true;
+      process.stderr.write(`kestrel: the output failed: ${e.message}\n`);
+    }
+    received ??= 'SIGPIPE';
+    for (const listener of [...listeners]) listener();
+  });
+}
+
 /** For a run that does not watch: a signal ends it as if never held, one that came already too. */
 export function releaseStopSignals(): void {
   process.off('SIGINT', hold);
   process.off('SIGTERM', hold);
-  if (received !== null) process.kill(process.pid, received);
+  if (received !== null && received !== 'SIGPIPE') process.kill(process.pid, received);
 }

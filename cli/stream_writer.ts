@@ -1,5 +1,11 @@
 import type { Writable } from 'node:stream';
 
+/** Whether a write failed because the stream's reader has gone away (a closed pipe). */
+const readerGone = (e: Error) => {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED';
+};
+
 /** Chunks written to a stream in pieces of some tens of kilobytes, waiting when it is full. */
 export class StreamWriter {
   private pending: string[] = [];
@@ -16,11 +22,15 @@ export class StreamWriter {
     if (this.size >= this.chunk) await this.flush();
   }
 
-  /** Writes what is left and waits until the stream has taken it. */
+  /**
+   * Writes what is left and waits until the stream has taken it. A stream its reader closed
+   * (a pipe into `head`) takes nothing more: the rest is dropped, not waited for.
+   */
   async end(): Promise<void> {
     await this.flush();
+    if (this.stream.destroyed) return;
     await new Promise<void>((resolve, reject) =>
-      this.stream.write('', (e) => (e ? reject(e) : resolve())),
+      this.stream.write('', (e) => (e && !readerGone(e) ? reject(e) : resolve())),
     );
   }
 
@@ -29,8 +39,17 @@ export class StreamWriter {
     const text = this.pending.join('');
     this.pending = [];
     this.size = 0;
+    if (this.stream.destroyed) return;
     if (!this.stream.write(text)) {
-      await new Promise<void>((resolve) => this.stream.once('drain', resolve));
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.stream.off('drain', done);
+          this.stream.off('close', done);
+          resolve();
+        };
+        this.stream.once('drain', done);
+        this.stream.once('close', done);
+      });
     }
   }
 }
