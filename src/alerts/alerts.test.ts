@@ -3,6 +3,7 @@
  */
 import { listPage, padName } from '../../site/markup';
 import { captureServices, fakeHttp, jst, res, row } from '../../test/fakes';
+import type { HttpResponse } from '../../platform/http/types';
 import { fakeNotifier } from '../../test/fake_notifier';
 import { Alerts, itemOfNote, noteOf } from './alerts';
 import { tdnetHost } from '../config';
@@ -75,6 +76,23 @@ describe('the alerts of the app', () => {
     await t.step(5);
     expect(t.notify.posted.map((n) => [n.title, n.body])).toEqual([[`3001 会社3001`, '記念配当']]);
     expect(t.http.requests).toEqual([PAGE1, PAGE1]);
+  });
+
+  it.each([
+    ['applied with the alerts left on: what it found is told', {}, ['3001 会社3001']],
+    ['switched off: nothing is told', { notify: false }, []],
+  ])('a check under way when the settings are %s', async (_, after, told) => {
+    const t = make({ notify: true, notifyInterval: 5 });
+    await t.alerts.apply({ fresh: true });
+    await t.step(0);
+    let answer!: (r: HttpResponse) => void;
+    t.http.routes[PAGE1] = () => new Promise<HttpResponse>((r) => (answer = r));
+    await t.step(5);
+    Object.assign(t.settings, after);
+    await t.alerts.apply();
+    answer(res(200, listPage(DAY, [row('3001', { title: '記念配当' }), row('1001')])));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(t.notify.posted.map((n) => n.title)).toEqual(told);
   });
 
   it('a check of thousands of new items posts the ten newest and one note of the rest', async () => {

@@ -148,6 +148,9 @@ export class Watcher {
   private timer: unknown = null;
   /** Raised by every start and stop, so that a loop that was stopped mid-check ends there. */
   private loop = 0;
+  /** Who hears the checks of the loop running now; null when stopped. */
+  private listener: ((outcome: CheckOutcome) => void) | null = null;
+  private resets = 0;
 
   constructor(deps: WatcherDeps) {
     this.deps = deps;
@@ -167,6 +170,7 @@ export class Watcher {
 
   /** Forgets what was seen: the next check is a first check again. */
   reset(): void {
+    this.resets++;
     this.known = null;
     this.loaded = true;
     this.lastAt = -Infinity;
@@ -280,11 +284,18 @@ export class Watcher {
    */
   start(onOutcome: (outcome: CheckOutcome) => void): void {
     this.stop();
+    this.listener = onOutcome;
     const loop = this.loop;
     const tick = async () => {
       this.timer = null;
+      const resets = this.resets;
       const outcome = await this.check();
-      if (loop !== this.loop) return;
+      if (loop !== this.loop) {
+        // Started again meanwhile (an Apply with the alerts left on): the check has counted
+        // what it found as seen, so it is told now or never. Not after a stop or a reset.
+        if (this.listener !== null && resets === this.resets) this.listener(outcome);
+        return;
+      }
       onOutcome(outcome);
       if (loop !== this.loop) return;
       const wait =
@@ -298,6 +309,7 @@ export class Watcher {
 
   stop(): void {
     this.loop++;
+    this.listener = null;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
   }
