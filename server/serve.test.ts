@@ -205,6 +205,9 @@ describe('the browser build server, serving the build compressed and cached', ()
     ['deflate', undefined],
     ['identity', undefined],
     ['gzip;q=0, br;q=0', undefined],
+    // blanks before the parameters, as HTTP allows
+    ['br ;q=0, *', 'gzip'],
+    ['gzip ;q=0.5', 'gzip'],
     [undefined, undefined],
   ])('Accept-Encoding %p gets the body as %p', async (accept, expected) => {
     const answer = await request(
@@ -229,6 +232,7 @@ describe('the browser build server, serving the build compressed and cached', ()
     ],
     ['the page', '/', 'no-cache'],
     ['the page by its name', '/index.html', 'no-cache'],
+    ['the page named by way of the bundles', '/_expo/static/..%2f..%2findex.html', 'no-cache'],
     ['a route of the app', '/pdf?index=1', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
     ['pdf.js, whose name stays across versions', '/pdfjs/build/pdf.min.mjs', 'no-cache'],

@@ -80,6 +80,9 @@ export async function serve(
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405);
     let file = path.join(root, pathname);
     if (!file.startsWith(root + path.sep) && file !== root) return plain(res, 403);
+    // The path as the file it names ("/_expo/static/../../index.html" is "/index.html"): what
+    // is sent, and how long it may be kept, go by the file, never by the words of the address.
+    pathname = '/' + path.relative(root, file).split(path.sep).join('/');
     if (!existsSync(file) || statSync(file).isDirectory()) {
       // The build's own folders hold only files of the build: a name missing there (a bundle
       // of an earlier build, say) is no page of the app, and must not come back as one.

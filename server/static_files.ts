@@ -76,7 +76,9 @@ export function chooseEncoding(accept: string | undefined): Encoding {
   if (!accept) return 'identity';
   const q = new Map<string, number>();
   for (const part of accept.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const [coding = '', ...params] = part.toLowerCase().split(';');
+    // blanks may stand before the parameters too ("gzip ;q=0.5")
+    const name = coding.trim();
     if (!name) continue;
     let weight = 1;
     for (const p of params) {
