@@ -8,7 +8,7 @@ import type { FilePreferences } from '../platform/preferences/node';
 import type { Hosts } from '../src/config';
 import type { KestrelIO } from '../src/settings/kestrel_io';
 import { historyEntries, type KestrelItem } from '../src/retrieval/kestrel_item';
-import { Watcher, preferencesKnownStore } from '../src/alerts/watcher';
+import { LONGEST_WAIT_MS, Watcher, preferencesKnownStore } from '../src/alerts/watcher';
 import type { StopRequest } from './stop_signals';
 import { terminalJson, terminalText } from './terminal_text';
 
@@ -99,7 +99,10 @@ export async function watch(o: WatchOptions): Promise<number> {
       await save();
       if (o.stop.requested) break;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Math.max(watcher.dueIn(), 1000));
+        const timer = setTimeout(
+          resolve,
+          Math.min(Math.max(watcher.dueIn(), 1000), LONGEST_WAIT_MS),
+        );
         wake = () => {
           clearTimeout(timer);
           resolve();

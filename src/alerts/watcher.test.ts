@@ -15,6 +15,7 @@ import { KestrelItem } from '../retrieval/kestrel_item';
 import { parseTdnetList } from '../retrieval/list_page';
 import {
   KNOWN_KEY,
+  LONGEST_WAIT_MS,
   MAX_KNOWN_URLS,
   Watcher,
   isAlertWorthy,
@@ -451,5 +452,40 @@ describe('the watcher loop', () => {
 
     w.stop();
     expect(pending.size).toBe(0);
+  });
+
+  it('an interval longer than a timer can wait is waited in the longest waits a timer takes', async () => {
+    captureServices();
+    const waits: number[] = [];
+    const real = globalThis.setTimeout;
+    const spy = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      run: () => void,
+      ms?: number,
+    ) => {
+      waits.push(ms ?? 0);
+      // the first (the check at once) runs; the long one is only looked at
+      return waits.length === 1 ? real(run, 0) : real(() => {}, 0);
+    }) as typeof setTimeout);
+    let heard!: () => void;
+    const checked = new Promise<void>((r) => (heard = r));
+    const w = new Watcher({
+      settings: settingsWith(),
+      newHttpClient: () => ({
+        post: async () => ({ status: 404, body: new Uint8Array() }),
+        get: async () => ({ status: 404, body: new Uint8Array() }),
+      }),
+      store: preferencesKnownStore(async () => new MemoryPreferences()),
+      intervalMs: 30 * 24 * 60 * MINUTE,
+      clock: () => NOW,
+    });
+    try {
+      w.start(() => heard());
+      await checked;
+      await new Promise((r) => real(r, 0));
+      expect(waits.slice(0, 2)).toEqual([0, LONGEST_WAIT_MS]);
+    } finally {
+      w.stop();
+      spy.mockRestore();
+    }
   });
 });

@@ -106,8 +106,14 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/**
+ * The longest wait a timer takes (2^31 - 1 ms, some 24.8 days): past it one fires at once.
+ * A longer wait is made of such waits, each ending in a check that finds itself early.
+ */
+export const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
 const realTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
+  setTimeout: (run, ms) => setTimeout(run, Math.min(ms, LONGEST_WAIT_MS)),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
