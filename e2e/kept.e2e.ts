@@ -150,6 +150,23 @@ describe('the day picker in a browser', () => {
     await context.close();
   });
 
+  it("a day picked just before Japan's midnight and saved just after is the day shown", async () => {
+    const { page, context } = await openApp(world);
+    await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
+    // 23:59 of Friday 18 December in Japan
+    await page.clock.setSystemTime(new Date('2026-12-18T14:59:00Z'));
+    await openDrawer(page);
+    await page.getByText('日付を指定…').click();
+    const wednesday = page.getByTestId('react-native-paper-dates-day-2026-11-16');
+    await wednesday.waitFor();
+    // the user takes a minute over it: Japan's day changes
+    await page.clock.setSystemTime(new Date('2026-12-18T15:00:30Z'));
+    await wednesday.click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await page.getByTestId('date-label').getByText('2026/12/16(水)').waitFor();
+    await context.close();
+  });
+
   it('days after today and before the 30 days back cannot be picked', async () => {
     const { page, context } = await openApp(world);
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();

@@ -68,10 +68,11 @@ export function DayPicker({
           validRange={{ startDate: localDateOf(first), endDate: localDateOf(last) }}
           onDismiss={onClose}
           onConfirm={({ date }) => {
+            // counted from the clock of the moment: Japan's day may have changed since it opened
             const offset = date
               ? offsetOfPicked(
                   { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
-                  now,
+                  home.now(),
                 )
               : null;
             if (offset === null) onClose();
