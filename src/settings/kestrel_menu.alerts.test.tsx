@@ -54,6 +54,27 @@ describe('the alerts section of the settings screen', () => {
     expect(hint).toMatch(says);
   });
 
+  it('a permission refused only after 適用 was pressed leaves the alerts off, saved and at the next opening', async () => {
+    // a browser's prompt does not hold the page: 適用 can be pressed while it is up
+    const notify = fakeNotifier();
+    let answer!: (granted: boolean) => void;
+    notify.notifier.requestPermission = () => new Promise<boolean>((r) => (answer = r));
+    const { screen, settings, prefs, toasts } = await renderApp({
+      platform: { notifier: notify.notifier },
+    });
+    await openMenu(screen);
+    await fireEvent(screen.getByRole('switch', { name: '新着を通知' }), 'valueChange', true);
+    await fireEvent.press(screen.getByText('適用'));
+    await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
+    await act(async () => answer(false));
+    await waitFor(() =>
+      expect(toasts).toContainEqual({ text: PERMISSION_REFUSED_TOAST, position: 'bottom' }),
+    );
+    expect([settings.notify, prefs.getBool('notifyParam')]).toEqual([false, false]);
+    await openMenu(screen);
+    expect(notifySwitch(screen, false)).toBeTruthy();
+  });
+
   it('turned on with permission and applied, saves both keys and starts the checks', async () => {
     const notify = fakeNotifier();
     const { screen, settings, prefs } = await renderApp({

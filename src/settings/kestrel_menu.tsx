@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -83,6 +83,8 @@ export function MenuPage() {
   const alerts = useAlerts();
   const [settings] = useState(() => new KestrelIO());
   const [copy, setCopy] = useState(() => copyOf(settings));
+  /** 適用 has been pressed: what the copy says is in the settings. */
+  const applied = useRef(false);
   useEscapeBack();
   const titleSize = useTextSize('listTitle');
   const fieldSize = useTextSize('field');
@@ -101,6 +103,13 @@ export function MenuPage() {
         if (granted) return;
         setCopy((c) => ({ ...c, notify: false }));
         services.toast.show(PERMISSION_REFUSED_TOAST, 'bottom');
+        // A browser's prompt leaves the page at work: 適用 may have been pressed meanwhile,
+        // with the switch on. Then the refusal turns the alerts off where they were applied.
+        if (applied.current && settings.notify) {
+          settings.notify = false;
+          settings.save();
+          void alerts.apply();
+        }
       });
   };
   const setDarkMode = (value: boolean) => {
@@ -174,6 +183,7 @@ export function MenuPage() {
           style={styles.button}
           onPress={() => {
             const turnedOn = copy.notify && !settings.notify;
+            applied.current = true;
             applyCopy(settings, copy);
             void alerts.apply({ fresh: turnedOn });
             navigation.goBack();
