@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { listPage, type ListRow } from '../site/markup';
@@ -61,6 +61,26 @@ describe('the terminal whose output is closed by its reader', () => {
       `https://${server.host}/inbs/20010.pdf`,
     );
   });
+
+  // a device that takes no byte, as a full disk: the run did not do its job
+  (existsSync('/dev/full') ? it : it.skip)(
+    'a day written to a full disk says so and exits 1',
+    async () => {
+      const prefs = path.join(tempDir('kestrel-full-'), 'prefs.json');
+      const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, [...TERMINAL, '--day', '0'], {
+          env: { ...process.env, ...sitesEnv(server, prefs) },
+          stdio: ['ignore', openSync('/dev/full', 'w'), 'pipe'],
+        });
+        let stderr = '';
+        child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+        child.once('close', (code) => resolve({ code, stderr }));
+      });
+      expect(r.stderr).toMatch(/1件 取得しました/);
+      expect(r.stderr).toMatch(/kestrel: the output failed: .*ENOSPC/);
+      expect(r.code).toBe(1);
+    },
+  );
 
   it.each([[['--day', '0', '--json']], [['--day', '0']]])(
     '%j ends as it would have, with nothing said of the pipe',

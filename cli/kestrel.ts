@@ -3,7 +3,12 @@
  * result on standard output, toasts (and with --verbose the log) on standard error.
  */
 // First of all, so that a signal from the process's start on is held for --watch.
-import { releaseStopSignals, stopRequest, stopWhenOutputCloses } from './stop_signals';
+import {
+  outputFailed,
+  releaseStopSignals,
+  stopRequest,
+  stopWhenOutputCloses,
+} from './stop_signals';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -265,7 +270,7 @@ export async function main(argv: string[]): Promise<number> {
 if (require.main === module) {
   stopWhenOutputCloses(process.stdout);
   main(process.argv.slice(2)).then(
-    (code) => (process.exitCode = code),
+    (code) => (process.exitCode = outputFailed() ? 1 : code),
     (e: unknown) => {
       process.stderr.write(`kestrel: ${e instanceof Error ? e.message : String(e)}\n`);
       process.exitCode = 1;

@@ -33,16 +33,20 @@ export const stopRequest: StopRequest = {
   },
 };
 
+let outputBroke = false;
+
+/** Whether the output failed other than by its reader going away: the run then did not do its job. */
+export const outputFailed = (): boolean => outputBroke;
+
 /**
  * The standard output's reader has gone (`kestrel --watch | head -1`): what is printed goes
  * nowhere, and a watch stops as at a signal, the items it saw saved first. Any other error of
  * the output is told once on the standard error. Either way the process does not die of it.
  */
 export function stopWhenOutputCloses(output: NodeJS.WriteStream): void {
-  let told = false;
   output.on('error', (e: NodeJS.ErrnoException) => {
-    if (e.code !== 'EPIPE' && !told) {
-      told = true;
+    if (e.code !== 'EPIPE' && !outputBroke) {
+      outputBroke = true;
       process.stderr.write(`kestrel: the output failed: ${e.message}\n`);
     }
     received ??= 'SIGPIPE';

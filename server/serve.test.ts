@@ -252,7 +252,13 @@ describe('the browser build server, serving the build compressed and cached', ()
   });
 
   it('answers a missing file of the build with 404, never with the page under a name kept for good', async () => {
-    for (const target of [`/_expo/static/js/web/index-${'f'.repeat(32)}.js`, '/assets/gone.png']) {
+    for (const target of [
+      `/_expo/static/js/web/index-${'f'.repeat(32)}.js`,
+      '/assets/gone.png',
+      // the build's folders themselves are no page either
+      '/assets/',
+      '/_expo/',
+    ]) {
       const answer = await request(port, target);
       expect(answer.status).toBe(404);
       expect(answer.headers['cache-control']).toBe('no-cache');

@@ -86,7 +86,7 @@ export async function serve(
     if (!existsSync(file) || statSync(file).isDirectory()) {
       // The build's own folders hold only files of the build: a name missing there (a bundle
       // of an earlier build, say) is no page of the app, and must not come back as one.
-      if (/^\/(?:_expo|assets)\//.test(pathname)) {
+      if (/^\/(?:_expo|assets)(?:\/|$)/.test(pathname)) {
         res.writeHead(404, {
           'content-type': 'text/plain; charset=utf-8',
           'cache-control': REVALIDATE,

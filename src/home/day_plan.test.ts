@@ -168,6 +168,24 @@ describe('a day that grows while it is read', () => {
     expect(r.rows.map((i) => i.url)).toEqual(before);
   });
 
+  it.each([50, 99, 100, 150, 260])(
+    '%i published after page 1 came (a burst at 15:00): each disclosure of then once, none of since',
+    async (burst) => {
+      const day = listed();
+      const before = links(day);
+      const r = await read({
+        [pageKey(1)]: () => {
+          const answer = pageOf(day, 1);
+          for (let k = 0; k < burst; k++) day.unshift(row(String(5000 + k), { href: `n${k}.pdf` }));
+          return answer;
+        },
+        ...Object.fromEntries([2, 3, 4, 5, 6, 7].map((n) => [pageKey(n), () => pageOf(day, n)])),
+      });
+      expect(r.error).toBeNull();
+      expect(r.rows.map((i) => i.url)).toEqual(before);
+    },
+  );
+
   it('one published between two pages in flight, the later page answered first: it is asked again', async () => {
     const day = listed();
     const before = links(day);

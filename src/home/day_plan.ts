@@ -124,23 +124,26 @@ const sameRow = (a: KestrelItem, b: KestrelItem) =>
   rowKey(a) === rowKey(b) || ((a.url === '') !== (b.url === '') && cellsKey(a) === cellsKey(b));
 
 /**
- * How many rows at the top of `read` are the last rows of the page taken before it, moved down
- * by disclosures that came in between the two (its count of the day's rows says how many came):
- * the most that many that are the same rows, in the same order. None without both counts.
+ * How many rows at the top of `read` the day's rows taken so far (`taken`, as the day stood
+ * when it had `frame` rows) hold already, or come from after that moment: while a day is read,
+ * disclosures come in at its top and move every row down, so a page made later begins with rows
+ * of the pages before it (or, after a burst, with rows newer than the first page). The page's
+ * count says by how many; the rows it names as taken must be those rows, else none is dropped.
  */
-function shiftedIn(
-  before: { rows: readonly KestrelItem[]; total: number | null } | null,
+function takenAlready(
+  taken: readonly KestrelItem[],
+  frame: number | null,
   read: FetchedPage,
 ): number {
-  if (before === null || before.total === null || read.total == null) return 0;
-  const came = Math.min(read.total - before.total, read.rows.length, before.rows.length);
-  for (let k = came; k > 0; k--) {
-    const tail = before.rows.length - k;
-    let same = true;
-    for (let i = 0; i < k && same; i++) same = sameRow(read.rows[i]!, before.rows[tail + i]!);
-    if (same) return k;
+  const count = read.count;
+  if (frame === null || !count || count.total <= frame) return 0;
+  // where the page's first row stood when the day had `frame` rows (below 0: came since)
+  const at = count.first - 1 - (count.total - frame);
+  const skip = Math.min(read.rows.length, taken.length - at);
+  for (let i = Math.max(0, -at); i < skip; i++) {
+    if (!sameRow(read.rows[i]!, taken[at + i]!)) return 0;
   }
-  return 0;
+  return Math.max(0, skip);
 }
 
 /** What the reading of one day brought. */
@@ -176,8 +179,8 @@ export async function readDay(
   limits: DayLimits = DAY_LIMITS,
 ): Promise<DayRead | null> {
   const rows: KestrelItem[] = [];
-  /** The page taken last: its rows, and how many the day had when it was made. */
-  let last: { rows: readonly KestrelItem[]; total: number | null } | null = null;
+  /** How many rows the day had when the first page taken was made: the rows taken are as then. */
+  let frame: number | null = null;
   /** The most rows the day had by the pages read so far: a page that says fewer is older. */
   let newest: number | null = null;
   let bytes = 0;
@@ -201,14 +204,15 @@ export async function readDay(
     }
     bytes += read.bytes;
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
-    if (read.total != null) newest = Math.max(newest ?? 0, read.total);
-    const again = shiftedIn(last, read);
-    if (again > 0) log(`page ${page} begins with ${again} rows of the page before`);
+    const total = read.count?.total ?? null;
+    if (total !== null) newest = Math.max(newest ?? 0, total);
+    const again = takenAlready(rows, frame, read);
+    if (again > 0) log(`page ${page} begins with ${again} rows taken or come since`);
     for (let i = again; i < read.rows.length; i++) {
       if (rows.length >= limits.maxRows) throw new DayTooLargeError(`${limits.maxRows} rows`);
       rows.push(read.rows[i]!);
     }
-    last = { rows: read.rows, total: read.total ?? null };
+    if (page === 1) frame = total;
     if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);
@@ -222,8 +226,9 @@ export async function readDay(
    */
   const current = async (page: number, read: FetchedPage): Promise<FetchedPage> => {
     for (let tries = 0; tries < STALE_PAGE_TRIES; tries++) {
-      if (newest === null || read.total == null || read.total >= newest || hooks.overtaken()) break;
-      log(`page ${page} lists ${read.total} of the day's rows, an earlier page ${newest}`);
+      const total = read.count?.total;
+      if (newest === null || total == null || total >= newest || hooks.overtaken()) break;
+      log(`page ${page} lists ${total} of the day's rows, an earlier page ${newest}`);
       read = await client.fetchListPage(day, page);
     }
     return read;

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../platform/http/types';
 import { defaultHosts, type Hosts } from '../config';
 import type { KestrelItem } from './kestrel_item';
-import { parseTdnetBytes, type TdnetPage } from './list_page';
+import { parseTdnetBytes, type PageCount, type TdnetPage } from './list_page';
 import { listPageKind } from './list_page_kind';
 import { parseNikkeiRanking } from './ranking_page';
 import { log } from '../services';
@@ -49,8 +49,8 @@ class ListPageAnswer implements FetchedPage {
     return this.read.pageCount;
   }
 
-  get total(): number | null {
-    return this.read.total ?? null;
+  get count(): PageCount | null {
+    return this.read.count ?? null;
   }
 }
 

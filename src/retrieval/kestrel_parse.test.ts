@@ -168,7 +168,11 @@ beforeEach(() => captureServices());
     '%s gives %i items, names %i pages and counts %s rows in the day',
     (file, items, pages, total) => {
       const page = parseTdnetList(read(file), HOST, file.slice(11, 19));
-      expect([page.items.length, page.pageCount, page.total]).toEqual([items, pages, total]);
+      expect([page.items.length, page.pageCount, page.count?.total ?? null]).toEqual([
+        items,
+        pages,
+        total,
+      ]);
       // read from its bytes, the count is found the same
       const bytes = parseTdnetBytes(
         utf8.encode(read(file)),
@@ -176,7 +180,7 @@ beforeEach(() => captureServices());
         file.slice(11, 19),
         nodeByteView,
       );
-      expect(bytes.total).toBe(total);
+      expect(bytes.count ?? null).toEqual(page.count ?? null);
     },
   );
 

@@ -18,10 +18,11 @@ export interface TdnetPage {
   /** 0 when the page has no pager. */
   readonly pageCount: number;
   /**
-   * How many rows the day had when the page was made, as its count says ("全242件"); null
-   * when it has none. Pages of one day made at different moments tell it by this.
+   * How many rows the day had when the page was made, and where the page's first row stood
+   * among them, as its count says ("101～200件 / 全242件"); null when it has none. Pages of
+   * one day made at different moments tell it by this.
    */
-  readonly total?: number | null;
+  readonly count?: PageCount | null;
 }
 
 /** The page cut at every row opening; the text before the first one is a piece too. */
@@ -136,21 +137,37 @@ const SUM = 'class="kaijiSum">';
 // 全 as itself, and in UTF-8 one character a byte, as a page read from its bytes has it
 const ALL_MARKS = ['全', '\xe5\x85\xa8'];
 
-/** The day's count of rows that a list page states, or null when it states none. */
-export function tdnetTotal(text: string): number | null {
+/** What a list page's count says: where its first row stands in the day, and the day's rows. */
+export interface PageCount {
+  /** 1 for page 1: the place of the page's first row among the day's rows. */
+  first: number;
+  total: number;
+}
+
+const digitsAt = (text: string, i: number): [number, number] | null => {
+  let end = i;
+  while (isDigit(text.charCodeAt(end))) end++;
+  return end > i && end - i <= 9 ? [Number(text.slice(i, end)), end] : null;
+};
+
+/** The count a list page states ("1～100件 / 全242件"), or null when it states none. */
+export function tdnetCount(text: string): PageCount | null {
   const at = text.indexOf(SUM);
   if (at < 0) return null;
   const end = text.indexOf('</div>', at);
   const slash = text.indexOf('/', at);
   if (end < 0 || slash < 0 || slash > end) return null;
+  const first = digitsAt(text, at + SUM.length);
   let i = slash + 1;
   if (text.startsWith('&nbsp;', i)) i += '&nbsp;'.length;
   const mark = ALL_MARKS.find((m) => text.startsWith(m, i));
-  if (mark === undefined) return null;
-  const from = (i += mark.length);
-  while (isDigit(text.charCodeAt(i))) i++;
-  return i > from && i - from <= 9 ? Number(text.slice(from, i)) : null;
+  if (mark === undefined || first === null) return null;
+  const total = digitsAt(text, i + mark.length);
+  return total === null ? null : { first: first[0], total: total[0] };
 }
+
+/** The day's count of rows that a list page states, or null when it states none. */
+export const tdnetTotal = (text: string): number | null => tdnetCount(text)?.total ?? null;
 
 /**
  * Reads one TDnet list page. A row lacking a time, code or name cell takes the value of the
@@ -256,8 +273,8 @@ function readTdnetList(page: PageText, host: string, dateSearch?: string): Tdnet
  * part of the reading's time.)
  */
 class ReadPage implements TdnetPage {
-  private count = -1;
-  private stated: number | null | undefined;
+  private pages = -1;
+  private stated: PageCount | null | undefined;
   constructor(
     public items: KestrelItem[],
     public rows: KestrelItem[],
@@ -266,12 +283,12 @@ class ReadPage implements TdnetPage {
   ) {}
 
   get pageCount(): number {
-    if (this.count < 0) this.count = tdnetPageCount(this.text, this.dateSearch);
-    return this.count;
+    if (this.pages < 0) this.pages = tdnetPageCount(this.text, this.dateSearch);
+    return this.pages;
   }
 
-  get total(): number | null {
-    if (this.stated === undefined) this.stated = tdnetTotal(this.text);
+  get count(): PageCount | null {
+    if (this.stated === undefined) this.stated = tdnetCount(this.text);
     return this.stated;
   }
 }

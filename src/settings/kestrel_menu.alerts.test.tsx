@@ -75,6 +75,27 @@ describe('the alerts section of the settings screen', () => {
     expect(notifySwitch(screen, false)).toBeTruthy();
   });
 
+  it('the refusal of an earlier request changes nothing once the switch has been turned again', async () => {
+    const notify = fakeNotifier();
+    const answers: ((granted: boolean) => void)[] = [];
+    notify.notifier.requestPermission = () => new Promise<boolean>((r) => answers.push(r));
+    const { screen, settings, prefs } = await renderApp({
+      platform: { notifier: notify.notifier },
+    });
+    await openMenu(screen);
+    const toggle = (on: boolean) =>
+      fireEvent(screen.getByRole('switch', { name: '新着を通知' }), 'valueChange', on);
+    await toggle(true);
+    await toggle(false);
+    await toggle(true);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await fireEvent.press(screen.getByText('適用'));
+    await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
+    await act(async () => answers[0]!(false));
+    await act(async () => answers[1]!(true));
+    expect([settings.notify, prefs.getBool('notifyParam')]).toEqual([true, true]);
+  });
+
   it('turned on with permission and applied, saves both keys and starts the checks', async () => {
     const notify = fakeNotifier();
     const { screen, settings, prefs } = await renderApp({

@@ -60,6 +60,9 @@ export function copyOf(s: KestrelIO): MenuCopy {
  * Apply: logs, copies the edits into the store as typed (a condition no longer than a field
  * takes), and saves every key.
  */
+/** The turns of the alerts switch so far: only the answer to the latest request counts. */
+let permissionTurns = 0;
+
 export function applyCopy(settings: KestrelIO, copy: MenuCopy): void {
   const edited = { ...copy };
   for (const field of CONDITIONS) edited[field] = conditionOf(copy[field]);
@@ -95,12 +98,14 @@ export function MenuPage() {
     setCopy((c) => ({ ...c, [flag]: value ?? false }));
   const setNotify = (v: boolean) => {
     setCopy((c) => ({ ...c, notify: v }));
+    // each turn of the switch, on this screen or a later one, makes earlier answers stale
+    const asked = ++permissionTurns;
     if (!v) return;
     void alerts
       .requestPermission()
       .catch((e: unknown) => (log(String(e)), false))
       .then((granted) => {
-        if (granted) return;
+        if (granted || asked !== permissionTurns) return;
         setCopy((c) => ({ ...c, notify: false }));
         services.toast.show(PERMISSION_REFUSED_TOAST, 'bottom');
         // A browser's prompt leaves the page at work: 適用 may have been pressed meanwhile,
