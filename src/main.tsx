@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { AppState, Platform, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -56,6 +56,7 @@ export function main(): Promise<unknown> {
     notifier,
     summaryStore,
     keptDays: new KeptAfterPaint(dayStore),
+    inForeground: () => AppState.currentState !== 'background',
   });
   registerRootComponent(() => <MyApp {...parts} />);
   return parts.firstRefresh;

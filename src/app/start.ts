@@ -23,6 +23,12 @@ export interface StartPlatform {
   summaryStore: DayStore;
   /** The days' last results; none are kept without it. */
   keptDays?: KeptDays;
+  /**
+   * Whether the app is in front of the user. A phone starts it in the background for the
+   * alerts' check, with no screen: what that start's refresh reads is then seen by nobody.
+   * In front when not given.
+   */
+  inForeground?: () => boolean;
 }
 
 /** What the shell is given: every part of the app, made and started. */
@@ -57,7 +63,10 @@ export function startApp(platform: StartPlatform): AppParts {
     urlLauncher,
     settingsLoaded,
     keptDays,
-    onDayRead: (day, rows, at) => alerts.takeRead(day, rows, at),
+    // rows on screen are not news; rows read in the background are the alerts' to tell
+    onDayRead: (day, rows, at) => {
+      if (platform.inForeground?.() ?? true) alerts.takeRead(day, rows, at);
+    },
   });
   home._setDate(0);
   const firstRefresh = home._refresh();
