@@ -34,6 +34,22 @@ describe('a notification of a new item', () => {
     expect([note.title, note.body]).toEqual(['7203 トヨタ', 'S&amp;P500 配当']);
     expect({ ...itemOfNote(note.item) }).toEqual({ ...item });
   });
+
+  it('carries back a title that holds a tab as it was, not as a broken row', () => {
+    const item = KestrelItem.of({
+      time: '15:30',
+      code: '1111',
+      name: '会社1111',
+      title: '配当\t予想の修正',
+      url: 'https://h/1111.pdf',
+    });
+    const back = itemOfNote(noteOf(item).item);
+    expect([back.code, back.title, back.url]).toEqual([
+      '1111',
+      '配当\t予想の修正',
+      'https://h/1111.pdf',
+    ]);
+  });
 });
 
 describe('the alerts of the app', () => {

@@ -26,10 +26,20 @@ export function noteOf(item: KestrelItem): Note & { item: NotedItem } {
   };
 }
 
-/** The item a notification carried, back as an item. */
+/**
+ * The item a notification carried, back as an item, its fields as they were: a title may hold
+ * a tab (a page's `&#9;`), which a line of tab-separated fields would read as a broken row.
+ */
 export function itemOfNote(noted: NotedItem): KestrelItem {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const { time, code, name, title, url } = noted;
-  return new KestrelItem([time, code, name, title, url].join('\t'));
+  return KestrelItem.of({
+    time: text(time),
+    code: text(code),
+    name: text(name),
+    title: text(title),
+    url: text(url),
+  });
 }
 
 export const PERMISSION_REFUSED_TOAST = '通知が許可されていないため、新着を通知できません';
