@@ -4,6 +4,7 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
+import { fakeNotifier } from '../test/fake_notifier';
 import { res, type Route, row } from '../test/fakes';
 import { renderApp, renderPiece, startParts } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
@@ -320,6 +321,33 @@ describe("Android's Back on the home screen", () => {
     expect(await act(async () => back.press())).toBe(true);
     expect(screen.getByTestId('drawer-closed')).toBeTruthy();
     expect(await act(async () => back.press())).toBe(false);
+  });
+
+  it('in a viewer opened from a notification while the drawer was open, leaves the viewer first', async () => {
+    const back = recordBackHandlers();
+    const link = `https://${tdnetHost}/inbs/1111.pdf`;
+    const notify = fakeNotifier();
+    const { screen } = await renderApp({
+      routes: { ...dayRoutes([row('1111')]), [link]: res(200, '%PDF-1111') },
+      platform: { notifier: notify.notifier },
+    });
+    await screen.findByTestId('row-all-0');
+    await fireEvent.press(screen.getByLabelText('メニュー'));
+    expect(screen.getByTestId('drawer-open')).toBeTruthy();
+    await act(async () =>
+      notify.open({
+        time: '15:00',
+        code: '1111',
+        name: '会社1111',
+        title: '表題1111',
+        url: link,
+        date: '',
+      }),
+    );
+    await screen.findByTestId('pdf-title');
+    await waitFor(() => expect(screen.queryByTestId('pdf-spinner')).toBeNull());
+    expect(await act(async () => back.press())).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('pdf-title')).toBeNull());
   });
 });
 

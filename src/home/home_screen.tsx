@@ -92,11 +92,13 @@ export function Home() {
   useEffect(() => {
     if (!drawerOpen) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      // a screen pushed over Home (the viewer, opened from a notification) goes back first
+      if (!navigation.isFocused()) return false;
       setDrawerOpen(false);
       return true;
     });
     return () => sub.remove();
-  }, [drawerOpen]);
+  }, [drawerOpen, navigation]);
 
   const _onTapCommon = (k: number) => {
     home.chooseDay(k);
