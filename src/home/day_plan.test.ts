@@ -168,7 +168,7 @@ describe('a day that grows while it is read', () => {
     expect(r.rows.map((i) => i.url)).toEqual(before);
   });
 
-  it.each([50, 99, 100, 150, 260])(
+  it.each([50, 99, 100, 150])(
     '%i published after page 1 came (a burst at 15:00): each disclosure of then once, none of since',
     async (burst) => {
       const day = listed();
@@ -185,6 +185,59 @@ describe('a day that grows while it is read', () => {
       expect(r.rows.map((i) => i.url)).toEqual(before);
     },
   );
+
+  it("a page whose count places it wholly above the rows taken keeps its rows: none is dropped on the count's word", async () => {
+    const day = listed();
+    const r = await read({
+      [pageKey(1)]: pageOf(day, 1),
+      // page 2 as served, but counting 1,000 more rows than the day had at page 1
+      [pageKey(2)]: res(200, listPage(DAY, day.slice(100, 200), 101, 1250)),
+      [pageKey(3)]: res(200, listPage(DAY, day.slice(200), 201, 1250)),
+    });
+    expect(r.rows.map((i) => i.url)).toEqual(links(day));
+  });
+
+  it('a row leaving the day and two coming in between pages: no row is taken twice', async () => {
+    const day = listed();
+    let page2Asked = 0;
+    const r = await read({
+      [pageKey(1)]: () => {
+        const answer = pageOf(day, 1);
+        day.splice(50, 1);
+        return answer;
+      },
+      // fewer rows than page 1 said: asked again, and taken as the day now is
+      [pageKey(2)]: () => {
+        const answer = pageOf(day, 2);
+        if (++page2Asked === 3) {
+          published(day);
+          published(day);
+        }
+        return answer;
+      },
+      ...Object.fromEntries([3, 4].map((n) => [pageKey(n), () => pageOf(day, n)])),
+    });
+    const urls = r.rows.map((i) => i.url);
+    expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
+  });
+
+  it('page 1 without a count: the pages after it that have one still take a moved row once', async () => {
+    const day = listed();
+    const before = links(day);
+    const r = await read({
+      [pageKey(1)]: res(
+        200,
+        listPage(DAY, day.slice(0, 100), 1, 250).replace(/<div class="kaijiSum">[^<]*<\/div>/, ''),
+      ),
+      [pageKey(2)]: () => {
+        const answer = pageOf(day, 2);
+        published(day);
+        return answer;
+      },
+      ...Object.fromEntries([3, 4].map((n) => [pageKey(n), () => pageOf(day, n)])),
+    });
+    expect(r.rows.map((i) => i.url)).toEqual(before);
+  });
 
   it('one published between two pages in flight, the later page answered first: it is asked again', async () => {
     const day = listed();

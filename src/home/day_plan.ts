@@ -123,27 +123,45 @@ export async function startFirstRound(
 const sameRow = (a: KestrelItem, b: KestrelItem) =>
   rowKey(a) === rowKey(b) || ((a.url === '') !== (b.url === '') && cellsKey(a) === cellsKey(b));
 
+/** Where the rows taken so far end in the day, as it stood when it had `total` rows. */
+interface TakenEnd {
+  total: number;
+  /** the day's place just past the last row taken */
+  end: number;
+}
+
 /**
- * How many rows at the top of `read` the day's rows taken so far (`taken`, as the day stood
- * when it had `frame` rows) hold already, or come from after that moment: while a day is read,
- * disclosures come in at its top and move every row down, so a page made later begins with rows
- * of the pages before it (or, after a burst, with rows newer than the first page). The page's
- * count says by how many; the rows it names as taken must be those rows, else none is dropped.
+ * How many rows at the top of `read` were taken already, or came in after them: while a day is
+ * read, disclosures come in at its top and move every row down, so a page made later begins
+ * with rows taken from the pages before it (after a burst, newer rows above those). The page's
+ * count says by how many rows the day grew since `taken` ended at `at`; the rows it then places
+ * among those taken must be them, one by one, or none is dropped. Without counts, or once the
+ * day has shrunk, none is.
  */
-function takenAlready(
-  taken: readonly KestrelItem[],
-  frame: number | null,
-  read: FetchedPage,
-): number {
+function takenAlready(taken: readonly KestrelItem[], at: TakenEnd | null, read: FetchedPage) {
   const count = read.count;
-  if (frame === null || !count || count.total <= frame) return 0;
-  // where the page's first row stood when the day had `frame` rows (below 0: came since)
-  const at = count.first - 1 - (count.total - frame);
-  const skip = Math.min(read.rows.length, taken.length - at);
-  for (let i = Math.max(0, -at); i < skip; i++) {
-    if (!sameRow(read.rows[i]!, taken[at + i]!)) return 0;
+  if (!at || !count || count.total < at.total) return 0;
+  const begin = count.first - 1 - (count.total - at.total);
+  const skip = Math.min(read.rows.length, at.end - begin);
+  let checked = 0;
+  for (let i = 0; i < skip; i++) {
+    const k = taken.length - (at.end - begin) + i;
+    // above the rows taken: came in since
+    if (k < 0) continue;
+    if (!sameRow(read.rows[i]!, taken[k]!)) return 0;
+    checked++;
   }
-  return Math.max(0, skip);
+  return checked > 0 ? skip : 0;
+}
+
+/** Where the rows taken end once `read` has been taken, in the day as that page saw it. */
+function endAfter(at: TakenEnd | null, read: FetchedPage): TakenEnd | null {
+  const count = read.count;
+  if (!count) return null;
+  const pageEnd = count.first - 1 + read.rows.length;
+  // a page taken whole, or in part, ends them; one taken not at all leaves them where they were
+  const moved = at && count.total >= at.total ? at.end + (count.total - at.total) : 0;
+  return { total: count.total, end: Math.max(pageEnd, moved) };
 }
 
 /** What the reading of one day brought. */
@@ -179,8 +197,8 @@ export async function readDay(
   limits: DayLimits = DAY_LIMITS,
 ): Promise<DayRead | null> {
   const rows: KestrelItem[] = [];
-  /** How many rows the day had when the first page taken was made: the rows taken are as then. */
-  let frame: number | null = null;
+  /** Where the rows taken so far end in the day, by the counts of the pages taken. */
+  let takenEnd: TakenEnd | null = null;
   /** The most rows the day had by the pages read so far: a page that says fewer is older. */
   let newest: number | null = null;
   let bytes = 0;
@@ -206,13 +224,13 @@ export async function readDay(
     if (bytes > limits.maxBytes) throw new DayTooLargeError(`${limits.maxBytes} bytes of pages`);
     const total = read.count?.total ?? null;
     if (total !== null) newest = Math.max(newest ?? 0, total);
-    const again = takenAlready(rows, frame, read);
+    const again = takenAlready(rows, takenEnd, read);
     if (again > 0) log(`page ${page} begins with ${again} rows taken or come since`);
     for (let i = again; i < read.rows.length; i++) {
       if (rows.length >= limits.maxRows) throw new DayTooLargeError(`${limits.maxRows} rows`);
       rows.push(read.rows[i]!);
     }
-    if (page === 1) frame = total;
+    takenEnd = endAfter(takenEnd, read);
     if (items.length === 0 && !isNamed) return false;
     log(`num=${items.length}, numGet=0`);
     hooks.onPage?.(page);

@@ -96,6 +96,25 @@ describe('the alerts section of the settings screen', () => {
     expect([settings.notify, prefs.getBool('notifyParam')]).toEqual([true, true]);
   });
 
+  it('a refusal after 適用 turns the alerts off even when a later screen turned its switch off, unapplied', async () => {
+    const notify = fakeNotifier();
+    let answer!: (granted: boolean) => void;
+    notify.notifier.requestPermission = () => new Promise<boolean>((r) => (answer = r));
+    const { screen, settings, prefs } = await renderApp({
+      platform: { notifier: notify.notifier },
+    });
+    await openMenu(screen);
+    await fireEvent(screen.getByRole('switch', { name: '新着を通知' }), 'valueChange', true);
+    await fireEvent.press(screen.getByText('適用'));
+    await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
+    await openMenu(screen);
+    await fireEvent(notifySwitch(screen, true), 'valueChange', false);
+    await act(async () => answer(false));
+    await waitFor(() =>
+      expect([settings.notify, prefs.getBool('notifyParam')]).toEqual([false, false]),
+    );
+  });
+
   it('turned on with permission and applied, saves both keys and starts the checks', async () => {
     const notify = fakeNotifier();
     const { screen, settings, prefs } = await renderApp({

@@ -60,7 +60,7 @@ export function copyOf(s: KestrelIO): MenuCopy {
  * Apply: logs, copies the edits into the store as typed (a condition no longer than a field
  * takes), and saves every key.
  */
-/** The turns of the alerts switch so far: only the answer to the latest request counts. */
+/** The permission requests so far: only the answer to the latest one counts. */
 let permissionTurns = 0;
 
 export function applyCopy(settings: KestrelIO, copy: MenuCopy): void {
@@ -98,9 +98,9 @@ export function MenuPage() {
     setCopy((c) => ({ ...c, [flag]: value ?? false }));
   const setNotify = (v: boolean) => {
     setCopy((c) => ({ ...c, notify: v }));
-    // each turn of the switch, on this screen or a later one, makes earlier answers stale
-    const asked = ++permissionTurns;
     if (!v) return;
+    // a later request, on this screen or another, makes the answers to earlier ones stale
+    const asked = ++permissionTurns;
     void alerts
       .requestPermission()
       .catch((e: unknown) => (log(String(e)), false))
