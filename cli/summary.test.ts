@@ -9,7 +9,7 @@ import { startHttpsServer, type TestServer } from '../test/https_server';
 import { removeTempDirs, tempDir } from '../test/temp_dir';
 import { runTerminal } from '../test/terminal';
 
-const SPEC: SummarySpec = {
+const TOYOTA_ZIP: SummarySpec = {
   code: '72030',
   id: '20261218400001',
   standard: 'jp',
@@ -33,7 +33,10 @@ const file = (name: string, bytes: Uint8Array) => {
 };
 
 beforeAll(async () => {
-  server = await startHttpsServer(() => ({ status: 200, body: Buffer.from(summaryZip(SPEC)) }));
+  server = await startHttpsServer(() => ({
+    status: 200,
+    body: Buffer.from(summaryZip(TOYOTA_ZIP)),
+  }));
 });
 afterAll(async () => {
   await server.close();
@@ -42,7 +45,7 @@ afterAll(async () => {
 
 describe('kestrel --summary', () => {
   it('prints the figures of a zip file', async () => {
-    const r = await runTerminal(['--summary', file('a.zip', summaryZip(SPEC))]);
+    const r = await runTerminal(['--summary', file('a.zip', summaryZip(TOYOTA_ZIP))]);
     expect(r.code).toBe(0);
     expect(r.stdout.split('\n')).toEqual([
       '2027年3月期 第3四半期決算短信〔日本基準〕（連結）  日本基準・連結',
@@ -86,7 +89,7 @@ describe('kestrel --summary', () => {
     async (form, flags) => {
       // a right-to-left override, an 8-bit CSI that moves the cursor, a line of its own
       const name = '決算短信\u202Efdp.exe\u009B2J\n  売上高  999,999百万円';
-      const zip = file(`hostile-${form}.zip`, summaryZip({ ...SPEC, documentName: name }));
+      const zip = file(`hostile-${form}.zip`, summaryZip({ ...TOYOTA_ZIP, documentName: name }));
       const r = await runTerminal(['--summary', zip, ...flags]);
       expect(r.code).toBe(0);
       expect(r.stdout).not.toMatch(/[\u202E\u009B]/);
@@ -98,7 +101,7 @@ describe('kestrel --summary', () => {
   it.each([
     [
       'a corrupt zip',
-      () => file('c.zip', summaryZip(SPEC).subarray(0, 200)),
+      () => file('c.zip', summaryZip(TOYOTA_ZIP).subarray(0, 200)),
       /壊れています \(corrupt\)$/,
     ],
     [

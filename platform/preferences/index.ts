@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { MemoryPreferences, parsePrefValue } from './memory';
+import { PREFIX } from './prefix';
 import type { PrefValue, Preferences } from './types';
-
-const PREFIX = 'kestrel.';
 
 let shared: Promise<Preferences> | null = null;
 let opened: Preferences | null = null;

@@ -1,3 +1,5 @@
+import { parsePrefValue } from '../preferences/memory';
+import { PREFIX } from '../preferences/prefix';
 import { THEME_MODE_KEY, type ThemeMode } from './mode';
 
 /** As much of the browser's local storage as is read here. */
@@ -5,11 +7,10 @@ export interface EntryReader {
   getItem(key: string): string | null;
 }
 
-// The store's entries as the browser build keeps them (see platform/preferences).
+/** What the store's entry of `key` holds, as the browser build keeps it; undefined if unreadable. */
 const stored = (storage: EntryReader, key: string): unknown => {
   try {
-    return (JSON.parse(storage.getItem('kestrel.' + key) ?? 'null') as { value?: unknown } | null)
-      ?.value;
+    return parsePrefValue(JSON.parse(storage.getItem(PREFIX + key) ?? 'null'))?.value;
   } catch {
     return undefined;
   }

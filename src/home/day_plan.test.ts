@@ -137,21 +137,6 @@ describe('a day that grows while it is read', () => {
   const published = (day: ReturnType<typeof listed>) =>
     day.unshift(row('9999', { href: 'd9999.pdf' }));
 
-  it('one published after page 1 came: each disclosure of then once, the last of page 1 not twice', async () => {
-    const day = listed();
-    const before = links(day);
-    const r = await read({
-      [pageKey(1)]: () => {
-        const answer = pageOf(day, 1);
-        published(day);
-        return answer;
-      },
-      ...Object.fromEntries([2, 3, 4].map((n) => [pageKey(n), () => pageOf(day, n)])),
-    });
-    expect(r.error).toBeNull();
-    expect(r.rows.map((i) => i.url)).toEqual(before);
-  });
-
   it('one published, and the last row of page 1 withdrawn meanwhile: that row comes once', async () => {
     const day = listed();
     const before = links(day);
@@ -168,8 +153,8 @@ describe('a day that grows while it is read', () => {
     expect(r.rows.map((i) => i.url)).toEqual(before);
   });
 
-  it.each([50, 99, 100, 150])(
-    '%i published after page 1 came (a burst at 15:00): each disclosure of then once, none of since',
+  it.each([1, 50, 99, 100, 150])(
+    '%i published after page 1 came (at 15:00, a burst): each disclosure of then once, none of since',
     async (burst) => {
       const day = listed();
       const before = links(day);

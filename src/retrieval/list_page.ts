@@ -166,9 +166,6 @@ export function tdnetCount(text: string): PageCount | null {
   return total === null ? null : { first: first[0], total: total[0] };
 }
 
-/** The day's count of rows that a list page states, or null when it states none. */
-export const tdnetTotal = (text: string): number | null => tdnetCount(text)?.total ?? null;
-
 /**
  * Reads one TDnet list page. A row lacking a time, code or name cell takes the value of the
  * last row before it that had one; only rows with a title link give an item.

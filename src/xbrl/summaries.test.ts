@@ -10,7 +10,7 @@ import { summaryLine } from './summary_text';
 const NOW = jst(2026, 11, 18, 12);
 const DAY = '20261218';
 const LINK = 'https://t.test/inbs/081220261218400001.zip';
-const SPEC: SummarySpec = {
+const TOYOTA_ZIP: SummarySpec = {
   code: '72030',
   id: '20261218400001',
   standard: 'jp',
@@ -31,7 +31,7 @@ beforeEach(() => captureServices());
 
 describe('the summaries of rows', () => {
   it('are read once and kept with the day: a later run shows them without asking', async () => {
-    const first = make({ [LINK]: res(200, summaryZip(SPEC)) });
+    const first = make({ [LINK]: res(200, summaryZip(TOYOTA_ZIP)) });
     await first.summaries.want(DAY, LINK);
     await first.summaries.want(DAY, LINK, true);
     expect(first.summaries.state(LINK)).toMatchObject({ kind: 'summary' });
@@ -98,7 +98,7 @@ describe('the summaries of rows', () => {
     const store = memoryDayStore(new Map([['20261001', '{"version":1}']]));
     const other = 'https://t.test/inbs/x.zip';
     const { summaries } = make(
-      { [LINK]: res(200, summaryZip(SPEC)), [other]: res(200, summaryZip(SPEC)) },
+      { [LINK]: res(200, summaryZip(TOYOTA_ZIP)), [other]: res(200, summaryZip(TOYOTA_ZIP)) },
       store,
     );
     await summaries.want('20261101', LINK);
@@ -108,7 +108,7 @@ describe('the summaries of rows', () => {
 
   it('a kept summary of every part reads back as it was kept', async () => {
     const full: SummarySpec = {
-      ...SPEC,
+      ...TOYOTA_ZIP,
       forecast: { NetSales: { amount: 120, change: 20 } },
       revision: { NetSales: { previous: 110, revised: 120, change: 9.1 } },
     };
@@ -166,7 +166,7 @@ describe('the summaries of rows', () => {
     async (_, entry) => {
       const record = { version: 1, day: DAY, summaries: { [LINK]: entry } };
       const store = memoryDayStore(new Map([[DAY, JSON.stringify(record)]]));
-      const { summaries, http } = make({ [LINK]: res(200, summaryZip(SPEC)) }, store);
+      const { summaries, http } = make({ [LINK]: res(200, summaryZip(TOYOTA_ZIP)) }, store);
       await summaries.want(DAY, LINK);
       expect(http.requests).toEqual([LINK]);
       const state = summaries.state(LINK)!;
@@ -177,7 +177,7 @@ describe('the summaries of rows', () => {
 
   it('a damaged record reads as nothing kept, and is replaced', async () => {
     const store = memoryDayStore(new Map([[DAY, '{not json']]));
-    const { summaries, http } = make({ [LINK]: res(200, summaryZip(SPEC)) }, store);
+    const { summaries, http } = make({ [LINK]: res(200, summaryZip(TOYOTA_ZIP)) }, store);
     await summaries.want(DAY, LINK);
     expect(http.requests).toEqual([LINK]);
     expect(JSON.parse(store.texts.get(DAY)!).summaries[LINK].kind).toBe('summary');
