@@ -321,6 +321,9 @@ describe('marking and loading, without a pointer or a screen', () => {
       expect(await row.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
         'rgb(255, 193, 7)',
       );
+      // a screen reader says it, where the eye has the colour alone
+      expect(await row.and(page.getByRole('link', { name: /マーク済み/ })).count()).toBe(1);
+      expect((await row.getByText('マーク済み').boundingBox())!.width).toBeLessThanOrEqual(1);
       await context.close();
     },
   );

@@ -190,17 +190,22 @@ describe('the home screen', () => {
       routes: dayRoutes([row('1111'), row('2222')]),
     });
     expect(await screen.findByTestId('row-all-0')).toHaveStyle(WHITE);
+    // besides its colours, a marked row says so to a screen reader
+    const says = (id: string) => within(screen.getByTestId(id)).queryByText('マーク済み') !== null;
+    expect(says('row-all-0')).toBe(false);
     await fireEvent(screen.getByTestId('row-all-0'), 'longPress');
     expect(settings.highlightCodes).toEqual(['1111']);
     expect(toasts.at(-1)).toEqual({ text: 'Mark 1111', position: 'bottom' });
     expect(screen.getByTestId('row-all-0')).toHaveStyle(AMBER);
     expect(screen.getByTestId('row-all-1')).toHaveStyle(WHITE);
+    expect([says('row-all-0'), says('row-all-1')]).toEqual([true, false]);
     await showTab(screen, '条件2');
     expect(screen.getByTestId('row-cond2-0')).toHaveStyle(AMBER);
     expect(screen.getAllByText('MARK\n(1)', raw).length).toBeGreaterThan(0);
     await fireEvent(screen.getByTestId('row-cond2-0'), 'longPress');
     expect(toasts.at(-1)).toEqual({ text: 'Unmark 1111', position: 'bottom' });
     expect(screen.getAllByText('MARK\n(0)', raw).length).toBeGreaterThan(0);
+    expect(says('row-cond2-0')).toBe(false);
   });
 
   it.each([

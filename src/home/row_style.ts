@@ -9,6 +9,8 @@ export interface RowStyle {
   rule: string;
   /** A row of today not seen before: it carries a "NEW" mark. */
   newMark: boolean;
+  /** A row of a marked code, which its colours show and a screen reader says. */
+  marked: boolean;
 }
 
 // Material palette, as #RRGGBBAA. Each text colour reads at 4.5:1 or more on each background
@@ -67,5 +69,6 @@ export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowSt
     background: colours.background,
     rule: s.darkMode ? GREY_500 : BLACK_38,
     newMark: tab !== HOT_TAB && ctx.showsToday && !seen,
+    marked: shade === 'marked',
   };
 }

@@ -72,6 +72,7 @@ export const DisclosureRow = memo(function DisclosureRow({
         </Text>
       )}
       <RowMarks item={item} color={look.text} />
+      {look.marked && <Text style={styles.spoken}>マーク済み</Text>}
       {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
         <SummaryLine day={day} link={item.xbrl} color={look.text} />
       )}
@@ -91,7 +92,8 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.look.text === b.look.text &&
     a.look.background === b.look.background &&
     a.look.rule === b.look.rule &&
-    a.look.newMark === b.look.newMark
+    a.look.newMark === b.look.newMark &&
+    a.look.marked === b.look.marked
   );
 }
 
@@ -106,4 +108,6 @@ const styles = StyleSheet.create({
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { textDecorationLine: 'line-through' },
   dim: { opacity: 0.65 },
+  /** Read by a screen reader, not shown: the row's colours show it. */
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
