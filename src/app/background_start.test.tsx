@@ -1,3 +1,4 @@
+import { memoryDayStore } from '../../platform/day_store/memory';
 import { listPage } from '../../site/markup';
 import { fakeNotifier } from '../../test/fake_notifier';
 import { res, row } from '../../test/fakes';
@@ -53,5 +54,33 @@ describe("the start's refresh and the alerts", () => {
     await screen.findByTestId('row-all-1');
     await a.check();
     expect(a.notify.posted).toEqual([]);
+  });
+
+  it('the rows a start in the background read are not seen at the next start in front', async () => {
+    const store = memoryDayStore();
+    const page = (codes: string[]) => ({
+      [`${tdnetHost}/inbs/I_list_001_${day()}.html`]: res(
+        200,
+        listPage(
+          day(),
+          codes.map((c) => row(c)),
+        ),
+      ),
+    });
+    const unseen = await startParts({
+      routes: page(['1001']),
+      dayStore: store,
+      platform: { inForeground: () => false },
+    });
+    await unseen.parts.firstRefresh;
+    await unseen.home.untilKept();
+    expect(store.texts.has(day())).toBe(true);
+
+    const { home, parts } = await startParts({ routes: page(['3001', '1001']), dayStore: store });
+    await parts.firstRefresh;
+    expect(home.listAll.map((i) => [i.code, home.isSeen(i)])).toEqual([
+      ['3001', false],
+      ['1001', false],
+    ]);
   });
 });

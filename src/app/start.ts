@@ -63,6 +63,7 @@ export function startApp(platform: StartPlatform): AppParts {
     urlLauncher,
     settingsLoaded,
     keptDays,
+    inForeground: platform.inForeground,
     // rows on screen are not news; rows read in the background are the alerts' to tell
     onDayRead: (day, rows, at) => {
       if (platform.inForeground?.() ?? true) alerts.takeRead(day, rows, at);

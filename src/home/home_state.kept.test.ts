@@ -235,6 +235,26 @@ describe('the kept result of a day', () => {
     expect(codes(t.home.listAll)).toEqual(['3333']);
   });
 
+  it("today's rows the last visit showed are grey even when the kept read ends after the refresh", async () => {
+    const read = deferred<string | null>();
+    const t = setup({
+      [pageKey(DAY, 1)]: res(
+        200,
+        listPage(DAY, [row('3333', { time: '11:00' }), row('1111'), row('2222')]),
+      ),
+    });
+    t.store.read = () => read.promise;
+    t.home._setDate(0);
+    await t.home._refresh();
+    read.resolve(keptToday());
+    await until(() => t.home.isSeen(t.home.listAll[1]!));
+    expect(t.home.listAll.map((i) => [i.code, t.home.isSeen(i)])).toEqual([
+      ['3333', false],
+      ['1111', true],
+      ['2222', true],
+    ]);
+  });
+
   it('a kept read that never ends does not hold the refresh back', async () => {
     const t = setup({ [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('3333')])) });
     t.store.read = () => new Promise(() => {});
@@ -386,6 +406,24 @@ describe('a failure never takes readable rows off the screen', () => {
     expect(codes(t.home.listAll)).toEqual(['4444', '1111', '2222', '3333']);
     expect(t.home.olderRowsAt).toEqual(jst(2026, 11, 18, 10));
     expect(t.toastTexts().at(-1)).toBe('取得に失敗しました（10:00 取得の結果を表示しています）');
+  });
+
+  it('a day cut short again, at the same page, says nothing of earlier rows: none follow its own', async () => {
+    const t = setup({
+      [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('1111'), row('2222')], 1, 101)),
+      [pageKey(DAY, 2)]: res(500),
+      [NIKKEI]: res(200, rankingPage([])),
+    });
+    t.clock.now = jst(2026, 11, 18, 10, 0);
+    t.home._setDate(0);
+    await t.home._refresh();
+    t.clock.now = jst(2026, 11, 18, 12, 0);
+    await t.home._refresh();
+    expect(codes(t.home.listAll)).toEqual(['1111', '2222']);
+    expect(t.home.outcome).toMatchObject({ kind: 'partial', earlierAt: null });
+    // no "一部 10:00 取得" over rows that are all of 12:00
+    expect(t.home.olderRowsAt).toBeNull();
+    expect(t.toastTexts().at(-1)).toBe('2件 取得しました（一部取得できませんでした）');
   });
 
   it('page 1 not a list page: the kept day stays, unchanged, and the toast says the fetch failed', async () => {

@@ -8,7 +8,7 @@ import type { KestrelIO } from '../settings/kestrel_io';
 import { knownKeys, liveCount, rowKey, type KestrelItem } from '../retrieval/kestrel_item';
 import { dateLabelOf } from './date_label';
 import { calendarOf, daysBeforeToday, japanCompactDate, type CalendarDay } from '../japan_day';
-import type { KeptDays } from '../kept/kept_days';
+import type { KeptDay, KeptDays } from '../kept/kept_days';
 import { isNikkeiLink } from './links';
 import { Observable } from '../observable';
 import { settleRead, type DayResult, type RefreshOutcome } from './refresh_outcome';
@@ -53,6 +53,11 @@ export interface HomeDeps {
   settingsLoaded?: Promise<unknown>;
   /** The days' last whole results: shown at once when a day is shown, replaced by whole days. */
   keptDays?: KeptDays;
+  /**
+   * Whether the app is in front of the user; in front when not given. A day read with no
+   * screen is kept as seen by nobody.
+   */
+  inForeground?: () => boolean;
   /** Hears every day read whole, such as the alerts, which then need not read it again. */
   onDayRead?: (day: string, rows: readonly KestrelItem[], at: Date) => void;
 }
@@ -287,7 +292,7 @@ export class _HomeState extends Observable {
     takeSeen();
     // The kept result goes on screen as soon as it is read, whatever the network does.
     const keptShown =
-      this.listsDate !== day ? this.showKept(day, overtaken, takeSeen) : Promise.resolve();
+      this.listsDate !== day ? this.showKept(day, overtaken, takeSeen) : Promise.resolve(null);
     // The first refresh starts with the screen, perhaps before the stored settings are in.
     await this.deps.settingsLoaded?.catch(() => {});
     if (overtaken()) return this.untilSettled();
@@ -310,20 +315,49 @@ export class _HomeState extends Observable {
       if (overtaken()) return this.untilSettled();
     }
     this.publish(day, read, seen);
+    // A kept read of today that ends after the publish is not drawn, but what the last visit
+    // showed is seen all the same: else those rows would be NEW or grey by which came first.
+    if (today && seen === null) {
+      void keptShown.then((kept) => {
+        if (
+          kept &&
+          !kept.unseen &&
+          !overtaken() &&
+          this.listsDate === day &&
+          this.dayOffset === 0
+        ) {
+          this.seeKept(kept.rows);
+        }
+      });
+    }
+  }
+
+  /** Counts the rows of today's kept result as seen, as the last visit showed them. */
+  private seeKept(rows: readonly KestrelItem[]): void {
+    const first = rows.find((r) => r.withdrawn === '' && !isExcluded(r, this.settings));
+    this.setState(() => {
+      this.seenKeys = new Set([...this.seenKeys, ...knownKeys(rows)]);
+      if (first) this.lastWatch = first.time;
+    });
   }
 
   /**
    * Draws the kept result of `day` unless the lists hold that day already, the refresh has been
-   * overtaken or has published; `onShown` runs right after it is drawn.
+   * overtaken or has published; `onShown` runs right after it is drawn. Yields what was read,
+   * drawn or not.
    */
-  private async showKept(day: string, overtaken: () => boolean, onShown: () => void) {
+  private async showKept(
+    day: string,
+    overtaken: () => boolean,
+    onShown: () => void,
+  ): Promise<KeptDay | null> {
     const keptDays = this.deps.keptDays;
-    if (!keptDays) return;
+    if (!keptDays) return null;
     const [kept] = await Promise.all([
       keptDays.load(day),
       this.deps.settingsLoaded?.catch(() => {}),
     ]);
-    if (!kept || overtaken() || !this.refreshing || this.listsDate === day) return;
+    if (!kept || overtaken() || !this.refreshing || this.listsDate === day) return kept;
     log(() => `kept ${day}: ${kept.rows.length} items of ${kept.fetchedAt.toISOString()}`);
     this.setState(() => {
       this.shownResult = { rows: kept.rows, hot: kept.hot, at: kept.fetchedAt };
@@ -331,9 +365,10 @@ export class _HomeState extends Observable {
       this.listsDate = day;
       this.shownKept = true;
       // what the last visit showed of today: seen, as it will be once the refresh is out
-      if (this.dayOffset === 0) this.seenKeys = knownKeys(kept.rows);
+      if (this.dayOffset === 0 && !kept.unseen) this.seenKeys = knownKeys(kept.rows);
     });
-    onShown();
+    if (!kept.unseen) onShown();
+    return kept;
   }
 
   /** The one state change that puts a refresh's result on screen. */
@@ -383,7 +418,8 @@ export class _HomeState extends Observable {
     if (outcome.kind === 'complete') {
       const keptDays = this.deps.keptDays;
       if (keptDays) {
-        const kept = { day, fetchedAt: now, rows: read.rows, hot: [...hot] };
+        const unseen = !(this.deps.inForeground?.() ?? true);
+        const kept = { day, fetchedAt: now, rows: read.rows, hot: [...hot], unseen };
         this.keeping = this.keeping.then(() => keptDays.keep(kept));
       }
       this.deps.onDayRead?.(day, read.rows, now);

@@ -33,6 +33,15 @@ describe('what a read of a day comes to on screen', () => {
       AT,
     ],
     [
+      'a day cut short that reached every earlier row: none of that fetch follows',
+      read(['4', '3', '2', '1'], 'x'),
+      earlier,
+      'partial',
+      ['4', '3', '2', '1'],
+      ['7203'],
+      null,
+    ],
+    [
       'a day cut short with nothing earlier',
       read(['4'], 'x'),
       null,

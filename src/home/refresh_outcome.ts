@@ -83,11 +83,13 @@ export function settleRead(
     };
   }
   const older = hadEarlier ? notReached(read.rows, earlier.rows) : [];
+  // Earlier rows that the read reached all are shown as read: none of that fetch follows.
+  const olderAt = older.length > 0 ? earlierAt : null;
   return {
-    outcome: { kind: 'partial', error: read.error, earlierAt },
+    outcome: { kind: 'partial', error: read.error, earlierAt: olderAt },
     rows: older.length > 0 ? [...read.rows, ...older] : read.rows,
     hot,
-    olderAt: older.length > 0 ? earlierAt : null,
+    olderAt,
   };
 }
 

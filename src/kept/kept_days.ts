@@ -24,6 +24,8 @@ export interface KeptDay {
   /** The day's rows as TDnet listed them, before exclusions. */
   rows: KestrelItem[];
   hot: KestrelItem[];
+  /** Read with no screen to show it (a start in the background): nobody has seen its rows. */
+  unseen?: boolean;
 }
 
 /** What `FIELD` says of each key met, as a day's rows carry the same few keys over and over. */
@@ -69,6 +71,7 @@ export function encodeKeptDay(kept: KeptDay): string {
     fetchedAt: kept.fetchedAt.toISOString(),
     rows: kept.rows.map(fieldsOf),
     hot: kept.hot.map(fieldsOf),
+    ...(kept.unseen ? { unseen: true } : {}),
   });
 }
 
@@ -99,7 +102,9 @@ export function decodeKeptDay(text: string, day: string): KeptDay {
   if (!fetchedAt || Number.isNaN(fetchedAt.getTime())) throw new Error('no fetch time');
   const rows = r.version === 1 ? r.all : r.rows;
   if (!Array.isArray(rows) || !Array.isArray(r.hot)) throw new Error('no lists');
-  return { day, fetchedAt, rows: rows.map(itemOf), hot: r.hot.map(itemOf) };
+  const kept: KeptDay = { day, fetchedAt, rows: rows.map(itemOf), hot: r.hot.map(itemOf) };
+  if (r.unseen === true) kept.unseen = true;
+  return kept;
 }
 
 /**

@@ -52,13 +52,18 @@ function UnreadDay({ home }: { home: _HomeState }) {
  */
 export function EmptyDay({ home }: { home: _HomeState }) {
   const back = previousBusinessDayOffset(home.dateSearch, home.now());
+  // counted again when pressed: past Japan's midnight the named day is one more day back
+  const showBack = () => {
+    const offset = previousBusinessDayOffset(home.dateSearch, home.now());
+    if (offset !== null) home.chooseDay(offset);
+  };
   return (
     <View testID="empty-day" style={styles.box}>
       <Text variant="bodyLarge" style={styles.line}>
         この日の開示はありません
       </Text>
       {back !== null && (
-        <WrapButton onPress={() => home.chooseDay(back)}>
+        <WrapButton onPress={showBack}>
           {`前の営業日 ${home.getSelectedDateVerbose(back)} を表示`}
         </WrapButton>
       )}
