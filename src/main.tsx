@@ -77,15 +77,23 @@ export function MyApp({ settings, platform, home, alerts, summaries }: AppParts)
   const [metrics] = useState(firstMetrics);
   const drawn = useHeldUntilFirstResult(home);
   // Once the frame with the first result is drawn: the day is written, and the other screens read.
+  // The screens may have been drawn before any result (nothing held them): then it is waited for.
   const toldDrawn = useRef(false);
   useEffect(() => {
-    if (toldDrawn.current || !drawn || home.listsDate === '') return;
-    toldDrawn.current = true;
-    void afterNextFrame().then(() => {
-      screensDrawn();
-      prefetchScreens();
-    });
-  });
+    if (toldDrawn.current || !drawn) return;
+    const tell = () => {
+      if (toldDrawn.current || home.listsDate === '') return;
+      toldDrawn.current = true;
+      stop();
+      void afterNextFrame().then(() => {
+        screensDrawn();
+        prefetchScreens();
+      });
+    };
+    const stop = home.subscribe(tell);
+    tell();
+    return stop;
+  }, [drawn, home]);
   if (!drawn) return null;
   return (
     <GestureRoot style={styles.fill}>
