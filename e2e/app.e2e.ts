@@ -343,6 +343,20 @@ describe('the viewer in a browser', () => {
     await tabLabel(page, 'ALL', itemsOf(FRI).length).waitFor();
     await context.close();
   });
+
+  it('pdf.js unread at the first opening (the network gone a moment) is read at the next', async () => {
+    const { page, context } = await openApp(world);
+    let failures = 1;
+    await page.route('**/pdfjs/build/pdf.min.mjs', (route) =>
+      failures-- > 0 ? route.abort() : route.continue(),
+    );
+    await page.getByTestId('row-all-0').click();
+    await page.getByTestId('pdf-error').waitFor();
+    await page.getByLabel('戻る').click();
+    await page.getByTestId('row-all-0').click();
+    await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();
+    await context.close();
+  });
 });
 
 describe('the settings screen in a browser', () => {

@@ -114,6 +114,25 @@ describe('summary figures in a browser', () => {
     await page.getByTestId('row-all-0').waitFor();
     await context.close();
   });
+
+  it('Escape closes the sheet and leaves the viewer under it; the next Escape leaves the viewer', async () => {
+    await postDemo(
+      world,
+      `add?code=99840&name=${encodeURIComponent('ソフトバンクグループ')}&title=${encodeURIComponent(TANSHIN)}`,
+    );
+    const { page, context } = await openApp(world);
+    await page.getByTestId('row-all-0').click();
+    await page.getByLabel('決算サマリー').click();
+    const sheet = page.getByTestId('summary-sheet');
+    await sheet.getByText('閉じる').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('pdf-title').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pdf-title').waitFor({ state: 'detached' });
+    await page.getByTestId('row-all-0').waitFor();
+    await context.close();
+  });
 });
 
 /**

@@ -28,7 +28,7 @@ interface PdfPage {
 
 let loading: Promise<PdfJs> | null = null;
 
-/** Loads the module build of pdf.js once, outside the bundle. */
+/** Loads the module build of pdf.js once, outside the bundle; after a failure, again. */
 function loadPdfJs(): Promise<PdfJs> {
   loading ??= new Promise<PdfJs>((resolve, reject) => {
     const w = window as unknown as { __kestrelPdfJs?: PdfJs };
@@ -46,6 +46,7 @@ function loadPdfJs(): Promise<PdfJs> {
     script.onerror = () => reject(new Error('pdf.js did not load'));
     document.head.appendChild(script);
   });
+  loading.catch(() => (loading = null));
   return loading;
 }
 

@@ -23,6 +23,7 @@ import {
   revisionWord,
 } from '../xbrl/summary_text';
 import type { Summaries } from '../xbrl/summaries';
+import { useEscape } from './keyboard';
 import { toneOf } from './summary_tone';
 
 function FigureRow({ f }: { f: Figure }) {
@@ -166,6 +167,7 @@ export function SummarySheet({
   onRetry: () => void;
 }) {
   const theme = useTheme();
+  useEscape(visible, onClose);
   return (
     <Portal>
       <Modal

@@ -22,10 +22,13 @@ export function useEscape(active: boolean, onEscape: () => void): void {
   }, [active]);
 }
 
-/** Escape leaves the screen as Back does, while it is the screen on top. */
-export function useEscapeBack(): void {
+/**
+ * Escape leaves the screen as Back does, while it is the screen on top and `enabled` (false
+ * while a sheet of its own is open, which Escape closes first).
+ */
+export function useEscapeBack(enabled = true): void {
   const navigation = useNavigation();
-  useEscape(useIsFocused(), () => {
+  useEscape(useIsFocused() && enabled, () => {
     if (navigation.canGoBack()) navigation.goBack();
   });
 }

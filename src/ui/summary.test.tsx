@@ -48,7 +48,7 @@ async function start(items: KestrelItem[], zips: Record<string, Route>, stored =
     [`${tdnetHost}/inbs/I_list_001_${d}.html`]: never,
     ...zips,
   };
-  for (const i of items) routes[i.url] = res(200, '%PDF-1');
+  for (const i of items) routes[i.url] = res(200, '%PDF-1.7\n%%EOF\n');
   const t = await renderApp({
     routes,
     stored,

@@ -7,6 +7,8 @@ import { tdnetHost } from '../config';
 import { japanCompactDate } from '../japan_day';
 
 const today = (): string => japanCompactDate(new Date());
+/** The document of code `code`, as its site sends it. */
+const doc = (code: string) => `%PDF-1.7 ${code}\n%%EOF\n`;
 
 type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
 
@@ -30,7 +32,7 @@ async function openViewer(
     ),
   };
   for (const c of codes)
-    routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, '%PDF-' + c);
+    routes[`https://${tdnetHost}/inbs/${c}.pdf`] = extra.pdf ?? res(200, doc(c));
   const t = await renderApp({ routes, stored: extra.stored as never });
   await fireEvent.press(await t.screen.findByTestId(`row-all-${at}`));
   await t.screen.findByTestId('pdf-title');
@@ -46,7 +48,7 @@ describe('the viewer screen', () => {
     expect(screen.queryByTestId('pdf-spinner')).toBeNull();
     expect(screen.getByTestId('btn1')).toBeTruthy();
     expect(screen.getByTestId('btn2')).toBeTruthy();
-    expect(new TextDecoder().decode(files.get('/docs/1111.pdf')!.bytes)).toBe('%PDF-1111');
+    expect(new TextDecoder().decode(files.get('/docs/1111.pdf')!.bytes)).toBe(doc('1111'));
   });
 
   it('without arrows only the back action leaves', async () => {
@@ -85,7 +87,7 @@ describe('the viewer screen', () => {
       expect(t.screen.getByText('資料を取得できませんでした')).toBeTruthy();
       expect(t.screen.getByText(reason)).toBeTruthy();
       expect(t.files.size).toBe(0);
-      t.routes[`https://${tdnetHost}/inbs/1111.pdf`] = res(200, '%PDF-1111');
+      t.routes[`https://${tdnetHost}/inbs/1111.pdf`] = res(200, doc('1111'));
       await fireEvent.press(t.screen.getByText('再試行'));
       await untilLoaded(t.screen);
       expect(t.screen.queryByTestId('pdf-failure')).toBeNull();
@@ -96,6 +98,28 @@ describe('the viewer screen', () => {
       expect(await t.screen.findByText(reason)).toBeTruthy();
     },
   );
+
+  it('a download that ends after the viewer was left says nothing of it on the screen below', async () => {
+    let fail!: () => void;
+    const hanging = new Promise<never>((_, reject) => (fail = () => reject(new Error('offline'))));
+    const day = today();
+    const link = `https://${tdnetHost}/inbs/1111.pdf`;
+    const t = await renderApp({
+      routes: {
+        [`${tdnetHost}/inbs/I_list_001_${day}.html`]: res(200, listPage(day, [row('1111')])),
+        [link]: () => hanging,
+      },
+    });
+    t.files.set('/docs/1111.pdf', { bytes: new TextEncoder().encode(doc('1111')), source: link });
+    await fireEvent.press(await t.screen.findByTestId('row-all-0'));
+    await t.screen.findByTestId('pdf-spinner');
+    await fireEvent.press(t.screen.getByLabelText('戻る'));
+    await waitFor(() => expect(t.screen.queryByTestId('pdf-title')).toBeNull());
+    const before = t.toasts.length;
+    fail();
+    await waitFor(() => expect(t.lines).toContain('saved copy=/docs/1111.pdf'));
+    expect(t.toasts.slice(before)).toEqual([]);
+  });
 
   it('steps through the list as it was when it opened, whatever a refresh publishes meanwhile', async () => {
     const day = today();
@@ -111,7 +135,7 @@ describe('the viewer screen', () => {
         ),
     };
     for (const c of ['1111', '2222', '9999'])
-      routes[`https://${tdnetHost}/inbs/${c}.pdf`] = res(200, '%PDF-' + c);
+      routes[`https://${tdnetHost}/inbs/${c}.pdf`] = res(200, doc(c));
     const t = await renderApp({ routes });
     await fireEvent.press(await t.screen.findByTestId('row-all-0'));
     await t.screen.findByTestId('pdf-title');
@@ -123,6 +147,6 @@ describe('the viewer screen', () => {
     await fireEvent.press(t.screen.getByTestId('btn1'));
     expect(await t.screen.findByText('表題2222')).toBeTruthy();
     await untilLoaded(t.screen);
-    expect(new TextDecoder().decode(t.files.get('/docs/2222.pdf')!.bytes)).toBe('%PDF-2222');
+    expect(new TextDecoder().decode(t.files.get('/docs/2222.pdf')!.bytes)).toBe(doc('2222'));
   });
 });

@@ -45,8 +45,10 @@ export function PdfPage3({
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
-  useEscapeBack();
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    state.initState();
+    return () => state.close();
+  }, [state]);
   const home = useHome();
   const summaries = useSummaries();
   const [sheetFor, setSheetFor] = useState('');
@@ -54,6 +56,8 @@ export function PdfPage3({
   const summaryLink = item && item.xbrl !== '' && hasSummaryFigures(item.title) ? item.xbrl : '';
   // The rows shown are of the day the lists are of; the summary is kept with that day.
   const askSummary = () => void summaries.want(home.listsDate, summaryLink, true);
+  const sheetOpen = summaryLink !== '' && sheetFor === summaryLink;
+  useEscapeBack(!sheetOpen);
   useEffect(() => {
     if (item) onItemShown?.(item, state.index);
   }, [item, state.index, onItemShown]);
@@ -96,7 +100,7 @@ export function PdfPage3({
           summaries={summaries}
           link={summaryLink}
           // a step to another item closes it
-          visible={sheetFor === summaryLink}
+          visible={sheetOpen}
           onClose={() => setSheetFor('')}
           onRetry={askSummary}
         />

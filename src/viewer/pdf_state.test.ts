@@ -3,7 +3,13 @@ import { HttpLimitError } from '../../platform/http/policy';
 import { captureServices, fakeHttp, res, type Route } from '../../test/fakes';
 import { KestrelIO } from '../settings/kestrel_io';
 import { KestrelItem } from '../retrieval/kestrel_item';
-import { PdfPageState3, documentFileName, failureText, type DownloadFailure } from './pdf_state';
+import {
+  PdfPageState3,
+  documentFileName,
+  failureText,
+  reachesPdfEnd,
+  type DownloadFailure,
+} from './pdf_state';
 import { isPlainFileName } from '../../platform/documents/names';
 
 const H = 'https://www.release.tdnet.info/inbs/';
@@ -137,11 +143,27 @@ describe('the name a document is saved under', () => {
   });
 });
 
+describe('whether a PDF reaches its end', () => {
+  it.each([
+    ['its end mark last', true, '%PDF-1.7 body\n%%EOF'],
+    ['line ends after the mark', true, '%PDF-1.7 body\n%%EOF\r\n\r\n'],
+    ['an update after a first end', true, '%PDF-1.7 body\n%%EOF\nupdate\n%%EOF\n'],
+    ['1,019 bytes after the mark', true, '%PDF-1.7 body\n%%EOF' + ' '.repeat(1019)],
+    ['1,020 bytes after the mark', false, '%PDF-1.7 body\n%%EOF' + ' '.repeat(1020)],
+    ['no end mark', false, '%PDF-1.7 body'],
+    ['a mark cut in two', false, '%PDF-1.7 body\n%%EO'],
+  ])('with %s: %s', (_, whole, body) => {
+    expect(reachesPdfEnd(new TextEncoder().encode(body))).toBe(whole);
+  });
+});
+
 function items(...links: string[]): KestrelItem[] {
   return links.map((l, k) => new KestrelItem(`10:0${k}\t${1000 + k}\t会社${k}\t表題${k}\t${l}`));
 }
 
-const pdf = (text: string) => res(200, '%PDF-1.7 ' + text);
+/** A document's bytes: a PDF's first and last marks around `text`. */
+const doc = (text: string) => `%PDF-1.7 ${text}\n%%EOF\n`;
+const pdf = (text: string) => res(200, doc(text));
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 function viewer(
@@ -200,7 +222,7 @@ describe('the viewer', () => {
     await tick();
     t.state.next();
     await tick();
-    expect(t.fileText('/docs/a.pdf')).toBe('%PDF-1.7 A2');
+    expect(t.fileText('/docs/a.pdf')).toBe(doc('A2'));
     expect(t.files.get('/docs/a.pdf')?.source).toBe('https://h/x/a.pdf');
   });
 
@@ -302,6 +324,18 @@ describe('a download that fails', () => {
       'サイトの応答がPDFではありませんでした',
     ],
     ['an empty 200', res(200, ''), { kind: 'not-pdf' }, 'サイトの応答がPDFではありませんでした'],
+    [
+      'a PDF that stops before its end',
+      res(200, '%PDF-1.7 the first pages'),
+      { kind: 'cut-short' },
+      '資料が途中までしか届きませんでした',
+    ],
+    [
+      'a body short of its Content-Length',
+      new HttpLimitError('length', 'ended after 10 of its 20 bytes'),
+      { kind: 'cut-short' },
+      '資料が途中までしか届きませんでした',
+    ],
   ])(
     'with %s and no copy: stops loading, says why, writes nothing',
     async (_, answer, failure, words) => {
@@ -365,6 +399,7 @@ describe('a document downloaded before', () => {
     ['no connection', new Error('offline')],
     ['an error page', res(502, 'Bad Gateway')],
     ['a page that is not a PDF', res(200, '<html>busy</html>')],
+    ['a PDF cut short', res(200, '%PDF-1.7 the first pages')],
   ])('is shown, untouched, when the download meets %s, with a toast', async (_, answer) => {
     const t = viewer(list, 0, { 'https://h/inbs/a.pdf': answer }, SAVED);
     await t.state.loadDocument();
@@ -374,10 +409,18 @@ describe('a document downloaded before', () => {
     expect(t.toasts).toEqual([savedToast]);
   });
 
+  it('outliving its screen, is neither shown nor told of', async () => {
+    const t = viewer(list, 0, { 'https://h/inbs/a.pdf': new Error('offline') }, SAVED);
+    const load = t.state.loadDocument();
+    t.state.close();
+    await load;
+    expect([t.state.isLoading, t.state.localPath, t.toasts]).toEqual([true, '', []]);
+  });
+
   it('is replaced by a download that succeeds, without the toast', async () => {
     const t = viewer(list, 0, { 'https://h/inbs/a.pdf': pdf('A today') }, SAVED);
     await t.state.loadDocument();
-    expect(t.fileText('/docs/a.pdf')).toBe('%PDF-1.7 A today');
+    expect(t.fileText('/docs/a.pdf')).toBe(doc('A today'));
     expect(t.toasts).toEqual([]);
   });
 

@@ -66,6 +66,8 @@ export type DownloadFailure =
   | { kind: 'status'; status: number }
   | { kind: 'too-large' }
   | { kind: 'not-pdf' }
+  /** It began as a PDF but ended before the document did (a connection cut, a length lied). */
+  | { kind: 'cut-short' }
   | { kind: 'unreachable' }
   /** It came whole, but the device could not keep it (its storage full). */
   | { kind: 'not-saved' };
@@ -81,6 +83,8 @@ export function failureText(f: DownloadFailure): string {
       return '資料が大きすぎます';
     case 'not-pdf':
       return 'サイトの応答がPDFではありませんでした';
+    case 'cut-short':
+      return '資料が途中までしか届きませんでした';
     case 'unreachable':
       return 'サイトに接続できませんでした（オフラインかもしれません）';
     case 'not-saved':
@@ -89,15 +93,34 @@ export function failureText(f: DownloadFailure): string {
 }
 
 function failureOf(e: unknown): DownloadFailure {
-  if (isLimitFailure(e)) return e.kind === 'size' ? { kind: 'too-large' } : { kind: 'timeout' };
-  return { kind: 'unreachable' };
+  if (!isLimitFailure(e)) return { kind: 'unreachable' };
+  if (e.kind === 'size') return { kind: 'too-large' };
+  // a body short of its Content-Length
+  if (e.kind === 'length') return { kind: 'cut-short' };
+  return { kind: 'timeout' };
 }
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+const PDF_END = [0x25, 0x25, 0x45, 0x4f, 0x46]; // %%EOF
+/** How far from the end a reader looks for the end marker (what may trail it: line ends, junk). */
+const PDF_END_WITHIN = 1024;
 
 /** Whether `bytes` begin as every PDF does. */
 export function isPdf(bytes: Uint8Array): boolean {
   return PDF_MAGIC.every((b, i) => bytes[i] === b);
+}
+
+/**
+ * Whether a PDF's bytes reach its end: every PDF, updated or not, ends with "%%EOF" in its last
+ * 1,024 bytes, as readers look for it. A body cut where HTTP cannot tell (a connection closed in
+ * a body of no declared length, a Content-Length short of the document) has none.
+ */
+export function reachesPdfEnd(bytes: Uint8Array): boolean {
+  const from = Math.max(0, bytes.length - PDF_END_WITHIN);
+  for (let i = bytes.length - PDF_END.length; i >= from; i--) {
+    if (PDF_END.every((b, k) => bytes[i + k] === b)) return true;
+  }
+  return false;
 }
 
 /** The viewer's state: which item of the list it shows, and whether its download is running. */
@@ -110,7 +133,10 @@ export class PdfPageState3 extends Observable {
   index: number;
   readonly itemList: KestrelItem[];
   readonly settings: KestrelIO;
-  /** Raised by every load, so that a load overtaken by a step or a retry publishes nothing. */
+  /**
+   * Raised by every load and by the screen's closing, so that a load overtaken by a step or a
+   * retry, or outliving its screen, publishes and says nothing.
+   */
   private loads = 0;
 
   constructor(
@@ -133,6 +159,11 @@ export class PdfPageState3 extends Observable {
     this.startLoad();
   }
 
+  /** The screen has gone: a download still running ends unseen (its file is still kept). */
+  close(): void {
+    this.loads++;
+  }
+
   private startLoad(): void {
     this.loadDocument().catch((e: unknown) => log(String(e)));
   }
@@ -143,6 +174,7 @@ export class PdfPageState3 extends Observable {
     log('load Document start' + this.localPath);
     const shown = await this.createFileOfPdfUrl();
     if (load !== this.loads) return;
+    if ('earlier' in shown) services.toast.show('保存済みの資料を表示しています', 'bottom');
     this.setState(() => {
       this.isLoading = false;
       if ('path' in shown) this.localPath = shown.path;
@@ -163,10 +195,12 @@ export class PdfPageState3 extends Observable {
 
   /**
    * Downloads the item's document into the documents directory. Only a whole answer of 200 that
-   * is a PDF replaces the saved copy; otherwise the copy saved from the same link stands in,
-   * and with none the failure is the result.
+   * is a PDF to its end replaces the saved copy; otherwise the copy saved from the same link
+   * stands in, and with none the failure is the result.
    */
-  async createFileOfPdfUrl(): Promise<{ path: string } | { failure: DownloadFailure }> {
+  async createFileOfPdfUrl(): Promise<
+    { path: string } | { path: string; earlier: true } | { failure: DownloadFailure }
+  > {
     const item = this.item;
     if (!item) throw new Error(`No item at ${this.index}`);
     const link = item.url;
@@ -177,12 +211,10 @@ export class PdfPageState3 extends Observable {
     let whole: Uint8Array | null = null;
     try {
       const response = await this.deps.newHttpClient().get(link);
-      if (response.status === 200 && isPdf(response.body)) whole = response.body;
-      else
-        failure =
-          response.status === 200
-            ? { kind: 'not-pdf' }
-            : { kind: 'status', status: response.status };
+      if (response.status !== 200) failure = { kind: 'status', status: response.status };
+      else if (!isPdf(response.body)) failure = { kind: 'not-pdf' };
+      else if (!reachesPdfEnd(response.body)) failure = { kind: 'cut-short' };
+      else whole = response.body;
     } catch (e) {
       log(String(e));
       failure = failureOf(e);
@@ -199,10 +231,12 @@ export class PdfPageState3 extends Observable {
       }
     }
     const path = await pathOf().catch(() => null);
-    return path !== null && (await this.savedFrom(path, link)) ? { path } : { failure };
+    return path !== null && (await this.savedFrom(path, link))
+      ? { path, earlier: true }
+      : { failure };
   }
 
-  /** Whether the copy at `path` was saved by an earlier download from `link`; it is then shown. */
+  /** Whether the copy at `path` was saved by an earlier download from `link`, to stand in. */
   private async savedFrom(path: string, link: string): Promise<boolean> {
     const source = await this.deps.documents.sourceOf(path).catch((e: unknown) => {
       log(String(e));
@@ -210,7 +244,6 @@ export class PdfPageState3 extends Observable {
     });
     if (source !== link) return false;
     log('saved copy=' + path);
-    services.toast.show('保存済みの資料を表示しています', 'bottom');
     return true;
   }
 
