@@ -241,6 +241,20 @@ describe('against a local copy of the sites', () => {
     expect(r.stderr.trim().split('\n').at(-1)).toBe('3件 取得しました（一部取得できませんでした）');
   });
 
+  it('--verbose writes the lines of the page it logs with their escape sequences escaped', async () => {
+    // OSC 52 (the clipboard) and a right-to-left override in a title; the log shows the rows
+    const title = '配当\u001b]52;c;ZXZpbA==\u0007\u202e増配';
+    pages[`/inbs/I_list_001_${DAY}.html`] = {
+      status: 200,
+      body: listPage(DAY, [row('72030', { title })]),
+    };
+    delete pages[`/inbs/I_list_002_${DAY}.html`];
+    const r = await run(['--date', DAY, '--verbose'], env);
+    expect(r.code).toBe(0);
+    expect(r.stderr).toContain('配当\\x1b]52;c;ZXZpbA==\\x07\\u202e増配');
+    expect(r.stderr).not.toMatch(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E]/);
+  });
+
   it('--verbose puts the log on standard error, never on standard output', async () => {
     const r = await run(['--date', DAY, '--verbose'], env);
     expect(r.stderr).toContain(`authority=${server.host}, path=/inbs/I_list_001_${DAY}.html`);

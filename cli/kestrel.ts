@@ -33,7 +33,7 @@ import { installServices } from '../src/services';
 import { TAB_NAMES } from '../src/home/tabs';
 import { StreamWriter } from './stream_writer';
 import { printSummary } from './summary';
-import { itemText, terminalJson } from './terminal_text';
+import { itemText, terminalJson, terminalLines } from './terminal_text';
 import { DEFAULT_EVERY_SECONDS, MIN_EVERY_SECONDS_AT_TDNET, itemJson, watch } from './watch';
 
 const USAGE =
@@ -141,6 +141,12 @@ function defaultPrefsFile(): string {
   return path.join(base, 'kestrel', 'preferences.json');
 }
 
+/** The log, with --verbose: its lines quote the pages read, and are made safe as the output is. */
+function verboseLog(enabled: boolean) {
+  const setup = stderrLog(enabled);
+  return { ...setup, log: (line: string) => setup.log(terminalLines(line)) };
+}
+
 /** No browser here: links are printed instead of opened. */
 const printingLauncher: UrlLauncher = {
   canLaunch: async () => true,
@@ -167,7 +173,7 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   if (options.summary !== null) {
-    installServices({ ...stderrLog(options.verbose) });
+    installServices({ ...verboseLog(options.verbose) });
     return printSummary(options.summary, {
       json: options.json,
       limits,
@@ -191,7 +197,7 @@ export async function main(argv: string[]): Promise<number> {
   }
   const toast = stderrToast();
   installServices({
-    ...stderrLog(options.verbose),
+    ...verboseLog(options.verbose),
     toast,
     openPreferences: async () => prefs,
     byteView: nodeByteView,

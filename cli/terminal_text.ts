@@ -21,6 +21,11 @@ export function terminalText(text: string): string {
   });
 }
 
+/** `text` made safe as `terminalText` does, its line breaks kept: a log line may quote a page. */
+export function terminalLines(text: string): string {
+  return text.split('\n').map(terminalText).join('\n');
+}
+
 /** JSON of `value` that reads back exactly, with nothing a terminal acts on left unescaped. */
 export function terminalJson(value: unknown): string {
   return JSON.stringify(value).replace(UNSAFE_IN_JSON, (c) => `\\u${hex4(c)}`);

@@ -53,10 +53,12 @@ describe('a notification of a new item', () => {
 });
 
 describe('the alerts of the app', () => {
-  function make(over: Partial<KestrelIO> = {}) {
+  /** `loaded`: what the settings load brings, once the Alerts are made (as at the app's start). */
+  function make(over: Partial<KestrelIO> = {}, loaded?: Partial<KestrelIO>) {
     captureServices();
     KestrelIO.resetForTesting();
     const settings = Object.assign(new KestrelIO(), { searchParam1: '配当' }, over);
+    const settingsLoaded = loaded && Promise.resolve().then(() => Object.assign(settings, loaded));
     const http = fakeHttp({ [PAGE1]: res(200, listPage(DAY, [row('1001')])) });
     const notify = fakeNotifier();
     const { timers, pending } = steppedTimers();
@@ -65,6 +67,7 @@ describe('the alerts of the app', () => {
       settings,
       newHttpClient: () => http.client,
       notifier: notify.notifier,
+      settingsLoaded,
       clock: () => now,
       timers,
     });
@@ -76,7 +79,8 @@ describe('the alerts of the app', () => {
       run();
       for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     };
-    return { alerts, settings, http, notify, step, pending };
+    const later = (minutes: number) => (now = new Date(now.getTime() + minutes * 60_000));
+    return { alerts, settings, http, notify, step, pending, later };
   }
 
   it('once switched on, posts one notification per new matching item at the interval', async () => {
@@ -152,6 +156,19 @@ describe('the alerts of the app', () => {
     t.settings.notify = true;
     await t.alerts.backgroundCheck();
     expect(t.http.requests).toEqual([PAGE1]);
+  });
+
+  it('a start in the background checks at the interval of the settings it loaded', async () => {
+    const t = make({}, { notify: true, notifyInterval: 5 });
+    await t.alerts.backgroundCheck();
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3001', { title: '記念配当' }), row('1001')]),
+    );
+    t.later(6);
+    await t.alerts.backgroundCheck();
+    expect(t.http.requests).toEqual([PAGE1, PAGE1]);
+    expect(t.notify.posted.map((n) => n.title)).toEqual(['3001 会社3001']);
   });
 
   it("takes a refresh's read of today as its check: page 1 is asked once, nothing shown is told", async () => {

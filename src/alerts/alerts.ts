@@ -118,7 +118,10 @@ export class Alerts {
   /** One check when due, for the platform's background work. */
   async backgroundCheck(): Promise<void> {
     await this.deps.settingsLoaded?.catch(() => {});
-    if (!this.deps.settings.notify) return;
+    const { notify, notifyInterval } = this.deps.settings;
+    if (!notify) return;
+    // A start in the background has no screen to apply the settings: the interval is the one loaded.
+    this.watcher.intervalMs = notifyInterval * 60_000;
     await this.tell(await this.watcher.check());
   }
 

@@ -237,6 +237,29 @@ describe('the watcher over real HTTPS', () => {
     expect(asked()).toEqual(['001', '001', '002']);
   });
 
+  it('a row that moves down onto page 2 while the check reads the pages is told once', async () => {
+    pages = 2;
+    const w = watcher();
+    await w.check();
+    page1 = [row('3001', { title: '配当' }), row('3002', { title: '配当' })];
+    const known = page1.concat();
+    // once page 1 has been answered, 3000 comes in at the top and 3002 moves down a page
+    const plain = answer;
+    answer = (target) => {
+      const served = plain(target);
+      if (target === `/inbs/I_list_001_${DAY}.html`) {
+        page2 = [known[1]!, row('2001'), row('2002', { title: '剰余金の配当' })];
+        page1 = [row('3000', { title: '配当' }), known[0]!];
+      }
+      return served;
+    };
+    later(15);
+    expect(told(await w.check())).toEqual(['3002', '3001']);
+    expect(asked()).toEqual(['001', '001', '002']);
+    later(15);
+    expect(told(await w.check())).toEqual(['3000']);
+  });
+
   it('a failed check tells nothing and the next good one tells only what is new', async () => {
     const w = watcher();
     await w.check();
@@ -380,6 +403,44 @@ describe('the stored record of a day', () => {
     expect(await w.check()).toMatchObject({ kind: 'checked', pages: MAX_PAGES });
     expect(asked).toEqual(Array.from({ length: MAX_PAGES }, (_, k) => k + 1));
   });
+
+  it.each([
+    ['rows', { maxRows: 5, maxBytes: 1 << 30 }, 0],
+    ['bytes of pages', { maxRows: 1 << 30, maxBytes: 30_000 }, 10_000],
+  ])(
+    'a check reads no more than a day may hold: past its %s, no further page',
+    async (_, limits, padding) => {
+      captureServices();
+      // two new rows a page, each page padded as told, and a pager naming 12 pages
+      let round = 0;
+      const asked: number[] = [];
+      const client: HttpClient = {
+        post: async (_host, target) => {
+          const page = Number(/I_list_(\d{3,})_/.exec(target)![1]);
+          asked.push(page);
+          const rows = [0, 1].map((k) => row('1001', { href: `r${round}-p${page}-${k}.pdf` }));
+          const text = listPage(DAY, rows, (page - 1) * PAGE_SIZE + 1, 12 * PAGE_SIZE);
+          return { status: 200, body: new TextEncoder().encode(text + ' '.repeat(padding)) };
+        },
+        get: async () => ({ status: 404, body: new Uint8Array() }),
+      };
+      let now = NOW;
+      const w = new Watcher({
+        settings: settingsWith({ searchParam1: '配当' }),
+        newHttpClient: () => client,
+        store: preferencesKnownStore(async () => new MemoryPreferences()),
+        intervalMs: MINUTE,
+        clock: () => now,
+        limits,
+      });
+      await w.check();
+      round = 1;
+      asked.length = 0;
+      now = new Date(now.getTime() + MINUTE);
+      expect(await w.check()).toMatchObject({ kind: 'checked', pages: 3 });
+      expect(asked).toEqual([1, 2, 3]);
+    },
+  );
 
   it('holds at most the newest links of the day, whatever a page names', async () => {
     const rows = Array.from({ length: MAX_KNOWN_URLS + 3 }, (_, k) =>

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../platform/http/types';
 import type { Preferences } from '../../platform/preferences/types';
 import { defaultHosts, type Hosts } from '../config';
-import { MAX_PAGES } from '../home/day_plan';
+import { DAY_LIMITS, MAX_PAGES, type DayLimits } from '../home/day_plan';
 import { isExcluded, type ExclusionSettings } from '../retrieval/exclusion';
 import { japanCompactDate } from '../japan_day';
 import { KestrelClient } from '../retrieval/kestrel_client';
@@ -128,6 +128,8 @@ export interface WatcherDeps {
   /** True while something else reads today's pages, such as a refresh of today. */
   busy?: () => boolean;
   timers?: Timers;
+  /** What one check may read of the day, as a refresh may; past it, no further page. */
+  limits?: DayLimits;
 }
 
 /** Timers may fire a little early; a check that close to its time still goes out. */
@@ -245,16 +247,30 @@ export class Watcher {
       const first = await client.fetchListPage(day, 1);
       pages = 1;
       let items = first.items;
+      // A pager may name 99 pages of up to 16 MB each, all new: no device should hold them.
+      const limits = this.deps.limits ?? DAY_LIMITS;
+      let rows = items.length;
+      let bytes = first.bytes;
       // no further than a day's list can run, whatever page 1 names
       const last = Math.min(Math.max(1, first.pageCount), MAX_PAGES);
+      // Rows that come in while the pages are read move the rows below them down: the last of
+      // a page shows again at the top of the next one, and is taken once.
+      const taken = new Set<string>();
       for (;;) {
         const unseen = items.filter((i) => !seen.has(i.url));
-        fresh.push(...unseen);
+        for (const i of unseen) {
+          if (!taken.has(i.url)) fresh.push(i);
+          taken.add(i.url);
+        }
         // A day's list runs newest first: once a known item shows, the rest are known too.
         if (!previous || items.length === 0 || unseen.length < items.length || pages >= last) {
           break;
         }
-        items = (await client.fetchListPage(day, ++pages)).items;
+        if (rows >= limits.maxRows || bytes >= limits.maxBytes) break;
+        const next = await client.fetchListPage(day, ++pages);
+        items = next.items;
+        rows += items.length;
+        bytes += next.bytes;
       }
     } catch (e) {
       log('watch: check failed: ' + String(e));
