@@ -12,6 +12,12 @@ const TSE_ED_T =
 /** No figure of a summary is written in more characters than this; a longer one is not read. */
 const MAX_NUMBER_TEXT = 100;
 const MAX_TEXT = 1000;
+/**
+ * Deeper than any summary nests its elements (a few dozen). The parser looks for each
+ * element's namespace in every element around it, so that a document nested deeper costs time
+ * in the square of its depth: a small zip of one could hold the reader for hours.
+ */
+const MAX_DEPTH = 100;
 
 export type FactValue =
   /**
@@ -78,7 +84,8 @@ function valueOf(open: Open): FactValue {
 
 /**
  * The facts of the summary taxonomy in one inline XBRL document (strict XHTML, as TDnet takes
- * it), with the periods of its contexts. Throws when the document is not well-formed XML.
+ * it), with the periods of its contexts. Throws when the document is not well-formed XML, or
+ * nests its elements more than `MAX_DEPTH` deep.
  */
 export function readInlineFacts(xhtml: string): InlineFacts {
   const numbers: NumericFact[] = [];
@@ -104,7 +111,7 @@ export function readInlineFacts(xhtml: string): InlineFacts {
     throw e;
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
-    depth++;
+    if (++depth > MAX_DEPTH) throw new Error(`elements nested more than ${MAX_DEPTH} deep`);
     const uri = tag.uri ?? '';
     const local = tag.local ?? '';
     if (IX.has(uri)) {

@@ -173,6 +173,12 @@ describe('the summary of a built XBRL zip', () => {
     ['a summary that is not UTF-8', 'corrupt', latin1],
     // inflated to its end, and found to be blanks rather than a document
     ['a summary just within the cap', 'corrupt', bombZip(15)],
+    // each element's namespace is looked for in every element around it: refused, not read
+    [
+      'a summary nested thousands of elements deep',
+      'corrupt',
+      zipOf({ [summaryFile(JP)]: '<p>'.repeat(5000) + '</p>'.repeat(5000) }),
+    ],
   ])('%s: no summary (%s)', (_, reason, zip) => {
     expect(readSummary(zip)).toEqual({ kind: 'none', reason });
   });

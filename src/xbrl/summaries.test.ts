@@ -4,7 +4,7 @@
 import { memoryDayStore } from '../../platform/day_store/memory';
 import { summaryZip, type SummarySpec } from '../../site/xbrl_zips';
 import { captureServices, fakeHttp, jst, res } from '../../test/fakes';
-import { Summaries } from './summaries';
+import { hasSummaryFigures, Summaries } from './summaries';
 import { summaryLine } from './summary_text';
 
 const NOW = jst(2026, 11, 18, 12);
@@ -181,5 +181,21 @@ describe('the summaries of rows', () => {
     await summaries.want(DAY, LINK);
     expect(http.requests).toEqual([LINK]);
     expect(JSON.parse(store.texts.get(DAY)!).summaries[LINK].kind).toBe('summary');
+  });
+});
+
+describe('which rows have a summary of figures', () => {
+  // titles as TDnet lists them beside an XBRL zip
+  it.each([
+    ['平成29年3月期 第1四半期決算短信〔日本基準〕（連結）', true],
+    ['業績予想の修正に関するお知らせ', true],
+    ['第２四半期連結業績予想及び通期連結業績予想の修正に関するお知らせ', true],
+    ['業績予想及び配当予想の修正に関するお知らせ', true],
+    ['業績予想の上方修正に関するお知らせ', true],
+    ['配当予想の修正に関するお知らせ', false],
+    ['株式併合に伴う配当予想の修正に関するお知らせ', false],
+    ['剰余金の配当（中間配当）に関するお知らせ', false],
+  ])('%s: %s', (title, has) => {
+    expect(hasSummaryFigures(title)).toBe(has);
   });
 });

@@ -20,9 +20,17 @@ export interface SummariesDeps {
 const VERSION = 1;
 const DAY = /^\d{8}$/;
 
-/** Is this the kind of disclosure whose XBRL carries a summary of figures? */
-export const hasSummaryFigures = (title: string) =>
-  title.includes('決算短信') || /業績予想の?修正/.test(title);
+/**
+ * Is this the kind of disclosure whose XBRL carries a summary of figures? A 決算短信, or a
+ * revision of the earnings forecast however the title puts it: 業績予想の修正, 業績予想修正,
+ * 業績予想及び配当予想の修正, 業績予想の上方修正. (A revision of the dividend forecast alone
+ * carries no figures of earnings.)
+ */
+export function hasSummaryFigures(title: string): boolean {
+  if (title.includes('決算短信')) return true;
+  const forecast = title.indexOf('業績予想');
+  return forecast >= 0 && title.includes('修正', forecast + '業績予想'.length);
+}
 
 function decodeDay(text: string, day: string): Map<string, SummaryResult> {
   const raw: unknown = JSON.parse(text);
