@@ -223,6 +223,28 @@ describe('the keyboard in a browser', () => {
     await context.close();
   });
 
+  it('the check boxes of the settings say whether they are checked, and Space checks one as Enter does', async () => {
+    const { page, context } = await start(pref('extenarlPdfParam', { type: 'bool', value: true }));
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    // one box a line, named by it, with nothing nameless inside
+    const boxes = (await page.getByTestId('menu').ariaSnapshot()).match(/- checkbox.*/g);
+    expect(boxes).toEqual([
+      '- checkbox "「日々の開示事項」を除外する"',
+      '- checkbox "TOKYO PRO Market銘柄を除外する"',
+      '- checkbox "ETF/ETN銘柄を除外する"',
+      '- checkbox "外部のPDFビューアを使う" [checked]',
+    ]);
+    const etf = (checked: boolean) =>
+      page.getByRole('checkbox', { name: 'ETF/ETN銘柄を除外する', checked }).waitFor();
+    await page.getByRole('checkbox', { name: 'ETF/ETN銘柄を除外する' }).focus();
+    await page.keyboard.press('Space');
+    await etf(true);
+    await page.keyboard.press('Enter');
+    await etf(false);
+    await context.close();
+  });
+
   /** The focus ring's two colours and the background inside the focused element. */
   const ringOf = (page: Page) =>
     page.evaluate(`(() => {

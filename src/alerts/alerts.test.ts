@@ -55,7 +55,7 @@ describe('a notification of a new item', () => {
 describe('the alerts of the app', () => {
   /** `loaded`: what the settings load brings, once the Alerts are made (as at the app's start). */
   function make(over: Partial<KestrelIO> = {}, loaded?: Partial<KestrelIO>) {
-    captureServices();
+    const { prefs } = captureServices();
     KestrelIO.resetForTesting();
     const settings = Object.assign(new KestrelIO(), { searchParam1: '配当' }, over);
     const settingsLoaded = loaded && Promise.resolve().then(() => Object.assign(settings, loaded));
@@ -80,7 +80,7 @@ describe('the alerts of the app', () => {
       for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     };
     const later = (minutes: number) => (now = new Date(now.getTime() + minutes * 60_000));
-    return { alerts, settings, http, notify, step, pending, later };
+    return { alerts, settings, prefs, http, notify, step, pending, later };
   }
 
   it('once switched on, posts one notification per new matching item at the interval', async () => {
@@ -147,6 +147,25 @@ describe('the alerts of the app', () => {
     expect(t.notify.scheduled).toEqual([15, null]);
     expect(t.pending.size).toBe(0);
     expect(t.http.requests).toEqual([]);
+  });
+
+  it('switched off in another tab of the browser, tells nothing more and stops checking', async () => {
+    const t = make();
+    t.prefs.setString('searchParam1', '配当');
+    t.prefs.setBool('notifyParam', true);
+    t.prefs.setInt('notifyIntervalParam', 5);
+    await t.settings.init();
+    await t.alerts.apply({ fresh: true });
+    await t.step(0);
+    // the other tab's 適用, as this tab's store takes it in
+    t.prefs.receive('notifyParam', { type: 'bool', value: false });
+    t.http.routes[PAGE1] = res(
+      200,
+      listPage(DAY, [row('3001', { title: '記念配当' }), row('1001')]),
+    );
+    await t.step(5);
+    expect(t.notify.posted).toEqual([]);
+    expect(t.pending.size).toBe(0);
   });
 
   it('a background run checks only while the switch is on', async () => {

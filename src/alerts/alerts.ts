@@ -126,6 +126,9 @@ export class Alerts {
   }
 
   private async tell(outcome: CheckOutcome): Promise<void> {
+    // Switched off since by another tab of the browser, whose 適用 these settings take in: its
+    // checks end here, as this tab's own 適用 would have ended them.
+    if (!this.deps.settings.notify) return this.watcher.stop();
     if (outcome.kind !== 'checked') return;
     const { alerts } = outcome;
     const left = Math.max(0, alerts.length - MAX_NOTES_PER_CHECK);

@@ -1,4 +1,4 @@
-import { fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { openMenu, renderMenu, type Screen } from '../../test/menu_screen';
@@ -74,6 +74,32 @@ describe('the settings screen', () => {
       expect.arrayContaining(['word1: 決算 ', 'bool1:true', 'bool4:false', 'bool5*true']),
     );
     await waitFor(() => expect(screen.queryByText('Menu')).toBeNull());
+  });
+
+  it('Apply in one browser tab keeps what another tab applied meanwhile to the rows it left alone', async () => {
+    const { screen, settings, prefs } = await renderApp({
+      stored: {
+        searchParam1: { type: 'string', value: '配当' },
+        removeParam1: { type: 'bool', value: false },
+      },
+    });
+    await openMenu(screen);
+    await fireEvent.changeText(screen.getByTestId('condition-2'), '決算');
+    // the other tab's 適用, as this tab's store takes it in
+    await act(() => {
+      prefs.receive('searchParam1', { type: 'string', value: '増配' });
+      prefs.receive('removeParam1', { type: 'bool', value: true });
+    });
+    await fireEvent.press(screen.getByText('適用'));
+    expect(settings).toMatchObject({
+      searchParam1: '増配',
+      searchParam2: '決算',
+      removeHibinoKaiji: true,
+    });
+    expect([prefs.getString('searchParam1'), prefs.getBool('removeParam1')]).toEqual([
+      '増配',
+      true,
+    ]);
   });
 
   it('a condition pasted past the length a field takes is applied cut to 200 characters', async () => {

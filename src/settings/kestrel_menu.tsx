@@ -4,7 +4,6 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
-  Checkbox,
   Divider,
   List,
   SegmentedButtons,
@@ -20,6 +19,7 @@ import { KestrelIO, MAX_CONDITION_LENGTH, NOTIFY_INTERVALS, conditionOf } from '
 import { SETTINGS, type EditedValues } from './settings_table';
 import { log, services } from '../services';
 import { shareOrCopy } from '../viewer/share_text';
+import { CheckRow } from '../ui/CheckRow';
 import { useAlerts, usePlatform } from '../ui/context';
 import { useEscapeBack } from '../ui/keyboard';
 import { useTextSize } from '../ui/typography';
@@ -56,14 +56,16 @@ export function copyOf(s: KestrelIO): MenuCopy {
   return Object.fromEntries(EDITED.map(({ field }) => [field, s[field]])) as MenuCopy;
 }
 
-/**
- * Apply: logs, copies the edits into the store as typed (a condition no longer than a field
- * takes), and saves every key.
- */
 /** The permission requests so far: only the answer to the latest one counts. */
 let permissionTurns = 0;
 
-export function applyCopy(settings: KestrelIO, copy: MenuCopy): void {
+/**
+ * Apply: logs, copies into the store as typed (a condition no longer than a field takes) what
+ * this opening changed from `opened`, the copy it opened on, and saves every key. What it left
+ * alone stays as the store holds it now: another tab of the browser may have applied it since,
+ * and the store has taken that in.
+ */
+export function applyCopy(settings: KestrelIO, copy: MenuCopy, opened: MenuCopy): void {
   const edited = { ...copy };
   for (const field of CONDITIONS) edited[field] = conditionOf(copy[field]);
   log('word1:' + edited.searchParam1);
@@ -74,7 +76,8 @@ export function applyCopy(settings: KestrelIO, copy: MenuCopy): void {
   log('bool3:' + edited.removeEtfEtn);
   log('bool4:' + edited.darkMode);
   log('bool5*' + edited.externalPdfViewer);
-  Object.assign(settings, edited);
+  const changed = EDITED.filter(({ field }) => copy[field] !== opened[field]);
+  Object.assign(settings, Object.fromEntries(changed.map(({ field }) => [field, edited[field]])));
   settings.save();
 }
 
@@ -85,7 +88,8 @@ export function MenuPage() {
   const { shareSheet } = usePlatform();
   const alerts = useAlerts();
   const [settings] = useState(() => new KestrelIO());
-  const [copy, setCopy] = useState(() => copyOf(settings));
+  const [opened] = useState(() => copyOf(settings));
+  const [copy, setCopy] = useState(opened);
   /** 適用 has been pressed: what the copy says is in the settings. */
   const applied = useRef(false);
   useEscapeBack();
@@ -145,14 +149,12 @@ export function MenuPage() {
           />
         ))}
         {CHECKBOXES.map(([flag, label]) => (
-          <Checkbox.Item
+          <CheckRow
             key={flag}
             testID={`check-${flag}`}
             label={label}
-            // Paper caps the label at 1.5 times a phone's usual size; it wraps instead (0: no cap).
-            labelMaxFontSizeMultiplier={0}
-            status={copy[flag] ? 'checked' : 'unchecked'}
-            onPress={() => setFlag(flag, !copy[flag])}
+            checked={copy[flag]}
+            onToggle={() => setFlag(flag, !copy[flag])}
           />
         ))}
         <List.Item
@@ -189,7 +191,7 @@ export function MenuPage() {
           onPress={() => {
             const turnedOn = copy.notify && !settings.notify;
             applied.current = true;
-            applyCopy(settings, copy);
+            applyCopy(settings, copy, opened);
             void alerts.apply({ fresh: turnedOn });
             navigation.goBack();
           }}
