@@ -245,6 +245,27 @@ describe('the keyboard in a browser', () => {
     await context.close();
   });
 
+  it('the interval buttons of the alerts say which one is chosen', async () => {
+    const { page, context } = await start(
+      pref('notifyIntervalParam', { type: 'int', value: '30' }),
+    );
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    const chosen = async () => {
+      const names: string[] = [];
+      for (const m of [5, 15, 30, 60]) {
+        const b = page.getByRole('button', { name: `${m}分ごと`, exact: true, pressed: true });
+        if ((await b.count()) === 1) names.push(`${m}分`);
+      }
+      return names;
+    };
+    expect(await chosen()).toEqual(['30分']);
+    await page.getByRole('button', { name: '5分ごと', exact: true }).click();
+    await page.getByRole('button', { name: '5分ごと', exact: true, pressed: true }).waitFor();
+    expect(await chosen()).toEqual(['5分']);
+    await context.close();
+  });
+
   /** The focus ring's two colours and the background inside the focused element. */
   const ringOf = (page: Page) =>
     page.evaluate(`(() => {
