@@ -64,9 +64,22 @@ jest.mock('react-native-google-mobile-ads', () => ({
   BannerAd: () => null,
   BannerAdSize: { BANNER: 'BANNER' },
 }));
+// A web view runs no page here: each one drawn is a view named 'web-view', and the scripts the
+// app injects into it are kept in `pages`, one list per web view made, oldest first.
 jest.mock('react-native-webview', () => {
+  const { createElement: h, useImperativeHandle, useState } = require('react');
   const { View } = require('react-native');
-  return { WebView: (props: object) => require('react').createElement(View, props) };
+  const pages: string[][] = [];
+  function WebView({ ref, ...props }: { ref?: unknown }) {
+    const [scripts] = useState(() => {
+      const mine: string[] = [];
+      pages.push(mine);
+      return mine;
+    });
+    useImperativeHandle(ref, () => ({ injectJavaScript: (s: string) => void scripts.push(s) }));
+    return h(View, { ...props, testID: 'web-view' });
+  }
+  return { WebView, pages };
 });
 // Notifications and background tasks: the native modules answer as a phone that grants
 // permission; tests read the calls back.

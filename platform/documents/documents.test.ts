@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 // The lint resolver prefers .web files, so it takes both lines for one module; jest does not.
 // eslint-disable-next-line import/no-duplicates
@@ -85,7 +85,11 @@ describe('the phone form keeps each copy with its link', () => {
 });
 
 describe('the phone form when a write fails', () => {
-  const parts = () => Paths.document.list().filter((f) => f.name.startsWith('.part-'));
+  // beside the copies and beside their links
+  const parts = () =>
+    [Paths.document, new Directory(Paths.document, '.sources')]
+      .flatMap((d) => (d.exists ? d.list() : []))
+      .filter((f) => f.name.startsWith('.part-'));
   afterEach(() => jest.restoreAllMocks());
 
   it('a write cut short by a full disk leaves no partial copy, however often it is tried', async () => {
@@ -112,6 +116,25 @@ describe('the phone form when a write fails', () => {
     ).rejects.toThrow(/EIO/);
     expect(new TextDecoder().decode(await phone.read(`${dir}/kept.pdf`))).toBe('%PDF-old');
     expect(await phone.sourceOf(`${dir}/kept.pdf`)).toBe('https://h/kept.pdf');
+    expect(parts()).toEqual([]);
+  });
+
+  it('one whose link cannot be written leaves the earlier copy as it was, with its link', async () => {
+    const dir = await phone.directory();
+    await phone.write(`${dir}/linked.pdf`, utf8.encode('%PDF-old'), 'https://h/linked.pdf');
+    const write = File.prototype.write;
+    // the document fits; the few bytes of its link no longer do
+    jest.spyOn(File.prototype, 'write').mockImplementation(function (this: File, ...args) {
+      if (this.uri.includes('/.sources/'))
+        return Promise.reject(new Error('ENOSPC: no space left'));
+      return write.apply(this, args as Parameters<typeof write>);
+    });
+    await expect(
+      phone.write(`${dir}/linked.pdf`, utf8.encode('%PDF-new'), 'https://h/linked.pdf'),
+    ).rejects.toThrow(/ENOSPC/);
+    jest.restoreAllMocks();
+    expect(new TextDecoder().decode(await phone.read(`${dir}/linked.pdf`))).toBe('%PDF-old');
+    expect(await phone.sourceOf(`${dir}/linked.pdf`)).toBe('https://h/linked.pdf');
     expect(parts()).toEqual([]);
   });
 });

@@ -31,13 +31,19 @@ export const documents = {
   directory: async () => directory(),
   write: async (path, bytes, source) => {
     const { file, name } = fileOf(path);
-    // Written aside and moved into place: a copy is never half written.
-    const part = new File(Paths.document, `.part-${Date.now()}-${++parts}`);
+    // The copy and its link are both written aside, then moved into place: neither is ever half
+    // written, and a write cut short (a full disk) leaves the earlier pair as it was.
+    const aside = `.part-${Date.now()}-${++parts}`;
+    const part = new File(Paths.document, aside);
+    const linkPart = new File(sources(), aside);
     const link = sourceFile(name);
     let earlierLink: string | null = null;
     try {
       part.create({ overwrite: true });
       await part.write(bytes);
+      if (!sources().exists) sources().create({ intermediates: true });
+      linkPart.create({ overwrite: true });
+      await linkPart.write(source);
       // No link is better than a wrong one: a copy without one is never shown.
       if (link.exists) {
         // an earlier link that cannot be read is no link to put back
@@ -50,17 +56,20 @@ export const documents = {
       }
       await part.move(file, { overwrite: true });
     } catch (e) {
-      // A write cut short (a full disk) leaves no partial copy, and the earlier one as it was.
       if (part.exists) part.delete();
+      if (linkPart.exists) linkPart.delete();
       if (earlierLink !== null && !link.exists) {
         link.create({ overwrite: true });
         await link.write(earlierLink);
       }
       throw e;
     }
-    if (!sources().exists) sources().create({ intermediates: true });
-    link.create({ overwrite: true });
-    await link.write(source);
+    try {
+      await linkPart.move(link, { overwrite: true });
+    } catch (e) {
+      if (linkPart.exists) linkPart.delete();
+      throw e;
+    }
   },
   read: async (path) => fileOf(path).file.bytes(),
   exists: async (path) => fileOf(path).file.exists,

@@ -52,6 +52,39 @@ describe('the phone notifier', () => {
     stop();
   });
 
+  it('a tap heard while the app runs is not heard again when the screens are made anew', () => {
+    // The native module keeps the last response it received, tap on a running app or not,
+    // until it is cleared; the listeners hear each one as it comes.
+    let last: unknown = null;
+    const listeners = new Set<(r: unknown) => void>();
+    const emitter = [
+      Notifications.getLastNotificationResponse,
+      Notifications.clearLastNotificationResponse,
+      Notifications.addNotificationResponseReceivedListener,
+    ].map(mocked);
+    const plain = emitter.map((f) => f.getMockImplementation());
+    mocked(Notifications.getLastNotificationResponse).mockImplementation(() => last);
+    mocked(Notifications.clearLastNotificationResponse).mockImplementation(() => (last = null));
+    mocked(Notifications.addNotificationResponseReceivedListener).mockImplementation(
+      (l: (r: unknown) => void) => {
+        listeners.add(l);
+        return { remove: () => listeners.delete(l) };
+      },
+    );
+    const tap = (r: unknown) => {
+      last = r;
+      listeners.forEach((l) => l(r));
+    };
+    const heard: string[] = [];
+    const stop = notifier.onOpen((i) => heard.push(i.code));
+    tap(response({ item }));
+    stop();
+    // Android makes the screens anew in the same run (a new font size, a language)
+    notifier.onOpen((i) => heard.push(i.code))();
+    expect(heard).toEqual(['7203']);
+    emitter.forEach((f, k) => f.mockImplementation(plain[k]));
+  });
+
   it('runs the background check as a task and reports how it went', async () => {
     let fails = false;
     notifier.defineBackgroundCheck(async () => {

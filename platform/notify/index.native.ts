@@ -56,7 +56,11 @@ export const notifier: Notifier = {
     }
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       const item = itemOf(response);
-      if (item) handler(item);
+      if (!item) return;
+      // The module keeps every tap as its last response, for the next to ask above: the screens
+      // made anew in the same run (Android, at a new font size) would open it once more.
+      Notifications.clearLastNotificationResponse();
+      handler(item);
     });
     return () => subscription.remove();
   },

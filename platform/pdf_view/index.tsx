@@ -37,6 +37,11 @@ export function PdfView({ path, viewerKey }: PdfViewProps) {
     }),
   );
   const run = (script: string) => web.current?.injectJavaScript(script);
+  // The system may end the page's process: Android reclaims a web view's memory while the app is
+  // away, iOS ends a content process that grew too large. The web view left is blank for good, so
+  // another is made; its page says "ready" and is handed the document again.
+  const [made, setMade] = useState(0);
+  const remake = () => setMade((n) => n + 1);
 
   useEffect(() => {
     let alive = true;
@@ -69,12 +74,14 @@ export function PdfView({ path, viewerKey }: PdfViewProps) {
   if (!page) return <View style={styles.fill} />;
   return (
     <WebView
-      key={viewerKey}
+      key={`${viewerKey}:${made}`}
       ref={web}
       source={page}
       originWhitelist={['file://*']}
       allowFileAccess
       onMessage={(e) => viewer.onMessage(e.nativeEvent.data, run)}
+      onRenderProcessGone={remake}
+      onContentProcessDidTerminate={remake}
       style={styles.fill}
     />
   );
