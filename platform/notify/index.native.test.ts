@@ -1,6 +1,7 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 
 import { notifier } from './index.native';
 import type { NotedItem } from './types';
@@ -25,6 +26,18 @@ describe('the phone notifier', () => {
       content: { title: '7203 トヨタ', body: '配当', data: { item } },
       trigger: null,
     });
+  });
+
+  it('on Android, a channel that could not be made is made again for the next note', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    mocked(Notifications.setNotificationChannelAsync).mockRejectedValueOnce(
+      new Error('no channel'),
+    );
+    const note = { title: '7203 トヨタ', body: '配当', item };
+    await expect(notifier.post(note)).rejects.toThrow('no channel');
+    await notifier.post(note);
+    expect(mocked(Notifications.setNotificationChannelAsync)).toHaveBeenCalledTimes(2);
+    expect(mocked(Notifications.scheduleNotificationAsync)).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -36,10 +36,17 @@ export const notifier: Notifier = {
   },
   post: async ({ title, body, item }: Note) => {
     if (Platform.OS === 'android') {
-      channel ??= Notifications.setNotificationChannelAsync(CHANNEL, {
-        name: '新着の適時開示',
-        importance: AndroidImportance.HIGH,
-      });
+      if (channel === null) {
+        const made = Notifications.setNotificationChannelAsync(CHANNEL, {
+          name: '新着の適時開示',
+          importance: AndroidImportance.HIGH,
+        });
+        channel = made;
+        // a channel that could not be made is asked for again by the next note
+        made.catch(() => {
+          if (channel === made) channel = null;
+        });
+      }
       await channel;
     }
     await Notifications.scheduleNotificationAsync({
