@@ -245,6 +245,19 @@ describe('the keyboard in a browser', () => {
     await context.close();
   });
 
+  it('the condition fields are named by their labels, as a screen reader reads them', async () => {
+    const { page, context } = await start();
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    for (const k of [1, 2, 3, 4, 5]) {
+      const field = page.getByRole('textbox', { name: `検索条件${k}`, exact: true });
+      expect(await field.getAttribute('placeholder')).toBe(
+        `条件${k}に適用する部分文字列を設定してください`,
+      );
+    }
+    await context.close();
+  });
+
   it('the interval buttons of the alerts say which one is chosen', async () => {
     const { page, context } = await start(
       pref('notifyIntervalParam', { type: 'int', value: '30' }),

@@ -142,6 +142,8 @@ export function MenuPage() {
             contentStyle={styles.fieldText}
             mode="outlined"
             label={`検索条件${k + 1}`}
+            // named by its label, not by its hint, as its outline's label is not tied to it
+            aria-label={`検索条件${k + 1}`}
             placeholder={`条件${k + 1}に適用する部分文字列を設定してください`}
             value={copy[field]}
             maxLength={MAX_CONDITION_LENGTH}
