@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { openApp, pref, startWorld, stillOnScreen, tabLabel, type World } from './browser';
+import {
+  noToast,
+  openApp,
+  PHONE,
+  pref,
+  startWorld,
+  stillOnScreen,
+  tabLabel,
+  type World,
+} from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -117,6 +126,22 @@ describe('the keyboard in a browser', () => {
     // from the tab list, Tab goes to the rows of the tab shown, not to a page out of view
     await page.keyboard.press('Tab');
     expect(await focusedTestId(page)).toBe('row-hot-0');
+    await context.close();
+  });
+
+  it('no Tab stop lies off the screen: Shift+Tab from the end of the page comes to a row in view', async () => {
+    const { page, context } = await start();
+    // the result toast has slid away above the screen, where it waits for the next one
+    await noToast(page);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedTestId(page)).toMatch(/^row-all-\d+$/);
+    const box = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(PHONE.viewport.height);
     await context.close();
   });
 
@@ -383,6 +408,42 @@ describe('marking and loading, without a pointer or a screen', () => {
       await context.close();
     },
   );
+
+  it('a screen reader is told every toast, the same one twice too, and not one gone from the screen', async () => {
+    const { page, context } = await start();
+    const status = page.getByRole('status');
+    await status.getByText(`${ALL()}件 取得しました`).waitFor();
+    // the live region is there before what it tells: it is marked, and found again below
+    await status.evaluate((el) => ((el as { kept?: boolean }).kept = true));
+    const sameRegion = () => status.evaluate((el) => (el as { kept?: boolean }).kept === true);
+
+    const code = inForce()[0]!.code.slice(0, 4);
+    await page.getByTestId('row-all-0').focus();
+    await page.keyboard.press('Shift+F10');
+    await status.getByText(`Mark ${code}`).waitFor();
+    expect(await sameRegion()).toBe(true);
+
+    // a withdrawn row, twice: the second toast is a new text in the region, not the old one kept
+    const gone = world.sites.rows(FRI).findIndex((r) => !r.href);
+    await page.getByTestId(`row-all-${gone}`).focus();
+    await page.keyboard.press('Enter');
+    const said = status.getByText('この開示は削除されました');
+    await said.waitFor();
+    await said.evaluate((el) => ((el as { told?: boolean }).told = true));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      `[...document.querySelectorAll('[role="status"] *')].some((el) =>
+        el.textContent === 'この開示は削除されました' && !el.told && !el.closest('[aria-hidden="true"]'))`,
+      undefined,
+      { polling: 'raf' },
+    );
+    expect(await sameRegion()).toBe(true);
+
+    // slid away, the toast is read no more
+    await noToast(page);
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('この開示は削除されました');
+    await context.close();
+  });
 
   it('the 取得中 progress bar is there for a screen reader while a refresh runs, and only then', async () => {
     const { page, context } = await start();

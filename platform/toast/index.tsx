@@ -9,9 +9,19 @@ import Toast, {
 import { textScale } from '../text_scale';
 import type { Toast as ToastService } from './types';
 
+/** How many toasts have been shown: each is drawn anew, so that a screen reader tells it. */
+let shown = 0;
+
 export const toast = {
   show: (text, position) =>
-    Toast.show({ type: 'info', text1: text, position, visibilityTime: 2000, swipeable: false }),
+    Toast.show({
+      type: 'info',
+      text1: text,
+      position,
+      visibilityTime: 2000,
+      swipeable: false,
+      props: { serial: ++shown },
+    }),
 } satisfies ToastService;
 
 // A toast only informs: it lies over the title bar, the tabs and the viewer's arrows, so every
@@ -20,18 +30,27 @@ const config: ToastConfig = {
   info: (props) => <Info {...props} />,
 };
 
-/** The library's toast, its text at the user's text size, wrapping inside a box that grows. */
-function Info(props: ToastConfigParams<unknown>) {
+/**
+ * The library's toast, its text at the user's text size, wrapping inside a box that grows. It is
+ * a live region, there from the start, that a screen reader reads out whenever a toast comes in
+ * (a toast is all that tells how a refresh ended); a toast gone from the screen is not read.
+ */
+function Info(props: ToastConfigParams<{ serial?: number }>) {
   const k = useSyncExternalStore(textScale.subscribe, textScale.factor);
   return (
-    <View testID="toast" style={styles.passThrough}>
-      <InfoToast
-        {...props}
-        style={styles.box}
-        contentContainerStyle={styles.content}
-        text1Style={{ fontSize: TEXT_PX * k }}
-        text1NumberOfLines={0}
-      />
+    <View testID="toast" style={styles.passThrough} role="status" aria-live="polite">
+      {/* a new element for each toast: a text the same as the one before is told again */}
+      <View key={props.props.serial} aria-hidden={!props.isVisible}>
+        <InfoToast
+          {...props}
+          style={styles.box}
+          contentContainerStyle={styles.content}
+          text1Style={{ fontSize: TEXT_PX * k }}
+          text1NumberOfLines={0}
+          // it takes no press: no stop of the Tab key either, above the screen once it has gone
+          touchableContainerProps={{ focusable: false }}
+        />
+      </View>
     </View>
   );
 }

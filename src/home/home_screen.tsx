@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -86,7 +86,9 @@ export function Home() {
     rememberFocus();
     setDrawerOpen(true);
   };
-  useEscape(drawerOpen, () => setDrawerOpen(false));
+  // as Back below: a screen pushed over Home (the viewer, opened from a notification) goes first
+  const onTop = useIsFocused();
+  useEscape(drawerOpen && onTop, () => setDrawerOpen(false));
 
   // Android's Back closes an open drawer before it may leave the home screen.
   useEffect(() => {
