@@ -21,10 +21,24 @@ function indexedDbStore(database: string): DayStore {
     return opened;
   }
 
+  /**
+   * A transaction of the store. Clearing the site's data closes the connection under the page
+   * (Chromium says so only by throwing here): the database is then opened again, once.
+   */
+  async function transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const current = open();
+    try {
+      return (await current).transaction(STORE, mode);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'InvalidStateError')) throw e;
+      if (opened === current) opened = null;
+      return (await open()).transaction(STORE, mode);
+    }
+  }
+
   async function run<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>) {
-    const db = await open();
+    const tx = await transaction(mode);
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
       const request = act(tx.objectStore(STORE));
       tx.oncomplete = () => resolve(request.result);
       tx.onerror = () => reject(tx.error ?? request.error ?? new Error('indexedDB failed'));

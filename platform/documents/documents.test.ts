@@ -214,6 +214,28 @@ describe('the browser form', () => {
       expect(stored.size).toBe(before);
     });
   });
+
+  describe('where the browser refuses the page its Cache Storage (private windows, blocked sites)', () => {
+    beforeAll(() => {
+      const refused = () =>
+        Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+      Object.assign(globalThis, { location: { origin: ORIGIN }, caches: { open: refused } });
+    });
+    afterAll(() => {
+      delete (globalThis as { caches?: unknown }).caches;
+      delete (globalThis as { location?: unknown }).location;
+    });
+
+    it('a document downloaded is kept for the page, with its link, to be shown', async () => {
+      await web.write('/documents/p.pdf', utf8.encode('%PDF-p'), 'https://h/p.pdf');
+      expect(new TextDecoder().decode(await web.read('/documents/p.pdf'))).toBe('%PDF-p');
+      expect([
+        await web.exists('/documents/p.pdf'),
+        await web.sourceOf('/documents/p.pdf'),
+        await web.exists('/documents/none.pdf'),
+      ]).toEqual([true, 'https://h/p.pdf', false]);
+    });
+  });
 });
 
 describe('the characters a plain name may hold', () => {

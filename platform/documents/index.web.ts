@@ -4,13 +4,22 @@ import type { Documents } from './types';
 const CACHE = 'kestrel-documents';
 const DIRECTORY = '/documents';
 
-// Without Cache Storage (an insecure origin) the bytes live for the page's lifetime only.
+// Without Cache Storage (an insecure origin, a refused one) the bytes live for the page's lifetime.
 const memory = new Map<string, { bytes: Uint8Array; source: string }>();
 /** The header that carries a copy's link, encoded, as header values are bytes. */
 const SOURCE = 'x-kestrel-source';
 
-function cacheStorage(): CacheStorage | null {
-  return typeof caches === 'undefined' ? null : caches;
+/**
+ * The documents' cache, or null where the page may keep none: no Cache Storage at all, or one
+ * that refuses the page (some browsers' private windows, a site whose data the user blocks).
+ */
+async function openCache(): Promise<Cache | null> {
+  if (typeof caches === 'undefined') return null;
+  try {
+    return await caches.open(CACHE);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -34,12 +43,11 @@ export const documents = {
   directory: async () => DIRECTORY,
   write: async (path, bytes, source) => {
     const key = cacheKey(path, location.origin);
-    const store = cacheStorage();
-    if (!store) {
+    const cache = await openCache();
+    if (!cache) {
       memory.set(key.url, { bytes, source });
       return;
     }
-    const cache = await store.open(CACHE);
     await cache.put(
       key,
       new Response(new Blob([bytes as BlobPart]), {
@@ -49,29 +57,27 @@ export const documents = {
   },
   read: async (path) => {
     const key = cacheKey(path, location.origin);
-    const store = cacheStorage();
-    if (!store) {
+    const cache = await openCache();
+    if (!cache) {
       const kept = memory.get(key.url);
       if (!kept) throw new Error(`No such document: ${path}`);
       return kept.bytes;
     }
-    const cache = await store.open(CACHE);
     const hit = await cache.match(key);
     if (!hit) throw new Error(`No such document: ${path}`);
     return new Uint8Array(await hit.arrayBuffer());
   },
   exists: async (path) => {
     const key = cacheKey(path, location.origin);
-    const store = cacheStorage();
-    if (!store) return memory.has(key.url);
-    const cache = await store.open(CACHE);
+    const cache = await openCache();
+    if (!cache) return memory.has(key.url);
     return (await cache.match(key)) !== undefined;
   },
   sourceOf: async (path) => {
     const key = cacheKey(path, location.origin);
-    const store = cacheStorage();
-    if (!store) return memory.get(key.url)?.source ?? null;
-    const hit = await (await store.open(CACHE)).match(key);
+    const cache = await openCache();
+    if (!cache) return memory.get(key.url)?.source ?? null;
+    const hit = await cache.match(key);
     const source = hit?.headers.get(SOURCE);
     if (!source) return null;
     try {

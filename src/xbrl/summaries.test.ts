@@ -184,6 +184,38 @@ describe('the summaries of rows', () => {
   });
 });
 
+describe('the summaries kept of a day, by more than one writer', () => {
+  const [a, b, c] = ['a', 'b', 'c'].map((x) => `https://t.test/inbs/${x}.zip`) as [
+    string,
+    string,
+    string,
+  ];
+  const zips = Object.fromEntries([a, b, c].map((l) => [l, res(200, summaryZip(TOYOTA_ZIP))]));
+  const keptLinks = (store: ReturnType<typeof memoryDayStore>) =>
+    Object.keys(JSON.parse(store.texts.get(DAY)!).summaries).sort();
+
+  it("a tab keeps the summaries another tab kept of the day since it read the day's record", async () => {
+    const one = make(zips);
+    const other = make(zips, one.store);
+    await one.summaries.want(DAY, a);
+    await other.summaries.want(DAY, b);
+    await one.summaries.want(DAY, c);
+    expect(keptLinks(one.store)).toEqual([a, b, c]);
+  });
+
+  it('a record that could not be read at first is added to, not replaced', async () => {
+    const first = make(zips);
+    await first.summaries.want(DAY, a);
+    const store = first.store;
+    let failures = 1;
+    const flaky = memoryDayStore(store.texts);
+    flaky.read = (day) =>
+      failures-- > 0 ? Promise.reject(new Error('UnknownError')) : store.read(day);
+    await make(zips, flaky).summaries.want(DAY, b);
+    expect(keptLinks(store)).toEqual([a, b]);
+  });
+});
+
 describe('which rows have a summary of figures', () => {
   // titles as TDnet lists them beside an XBRL zip
   it.each([

@@ -121,7 +121,10 @@ export class Summaries extends Observable {
     return r;
   }
 
-  /** Writes the day's summaries, one write after another, and drops days no longer kept. */
+  /**
+   * Writes the day's summaries, one write after another, with those the store holds beside them,
+   * and drops days no longer kept.
+   */
   private keep(day: string, record: Map<string, SummaryResult>): Promise<void> {
     const now = (this.deps.clock ?? (() => new Date()))();
     const kept = (d: string) => {
@@ -132,6 +135,13 @@ export class Summaries extends Observable {
     this.writing = this.writing.then(async () => {
       try {
         if (kept(day)) {
+          // What the store holds of the day that this run never read (another tab's, or all of
+          // it when the first read failed) is kept too, not written over.
+          const stored = await this.deps.store
+            .read(day)
+            .then((text) => (text === null ? null : decodeDay(text, day)))
+            .catch(() => null);
+          for (const [link, v] of stored ?? []) if (!record.has(link)) record.set(link, v);
           const text = JSON.stringify({
             version: VERSION,
             day,
