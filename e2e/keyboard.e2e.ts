@@ -283,6 +283,34 @@ describe('the keyboard in a browser', () => {
     await context.close();
   });
 
+  it('every stop of the Tab key on the settings screen is a control with a name', async () => {
+    const { page, context } = await start();
+    await page.getByLabel('設定').click();
+    await page.getByTestId('menu').waitFor();
+    const stops: string[] = [];
+    for (let k = 0; k < 40; k++) {
+      await page.keyboard.press('Tab');
+      const stop = (await page.evaluate(`(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body || !el.closest('[data-testid="menu"]')) return null;
+        const role = el.getAttribute('role') || (el.tagName === 'INPUT' ? el.type : el.tagName.toLowerCase());
+        const name = el.getAttribute('aria-label') || el.textContent.trim();
+        return role + ' ' + name;
+      })()`)) as string | null;
+      if (stop === null || stops.includes(stop)) break;
+      stops.push(stop);
+    }
+    // the switch rows are reached once each, at their switches
+    expect(stops.filter((s) => /ダークモード|矢印ボタン|新着を通知/.test(s))).toEqual([
+      'switch ダークモード',
+      'switch 遷移用の矢印ボタンを表示',
+      'switch 新着を通知',
+    ]);
+    // a text field is an input of its own role, "text"
+    for (const stop of stops) expect(stop).toMatch(/^(text|checkbox|switch|button|link) \S/);
+    await context.close();
+  });
+
   it('the interval buttons of the alerts say which one is chosen', async () => {
     const { page, context } = await start(
       pref('notifyIntervalParam', { type: 'int', value: '30' }),

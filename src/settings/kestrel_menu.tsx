@@ -96,7 +96,13 @@ export function MenuPage() {
   const titleSize = useTextSize('listTitle');
   const fieldSize = useTextSize('field');
   // The entries' titles wrap at a larger text size rather than lose their end (0: no limit).
-  const entry = { titleStyle: titleSize, titleNumberOfLines: 0 } as const;
+  // A switch row takes a tap anywhere on it; the keyboard stops at its switch alone, which says
+  // its name and state (the row itself has neither).
+  const entry = {
+    titleStyle: titleSize,
+    titleNumberOfLines: 0,
+    ...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {}),
+  };
 
   const setFlag = (flag: Flag, value: boolean | undefined) =>
     setCopy((c) => ({ ...c, [flag]: value ?? false }));
