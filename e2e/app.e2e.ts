@@ -345,13 +345,20 @@ describe('the viewer in a browser', () => {
   });
 
   it('pdf.js unread at the first opening (the network gone a moment) is read at the next', async () => {
-    const { page, context } = await openApp(world);
+    const { page, context } = await openApp(world, {
+      ...pref('themeManager.mode', { type: 'string', value: 'dark' }),
+      ...pref('darkModeParam', { type: 'bool', value: true }),
+    });
     let failures = 1;
     await page.route('**/pdfjs/build/pdf.min.mjs', (route) =>
       failures-- > 0 ? route.abort() : route.continue(),
     );
     await page.getByTestId('row-all-0').click();
     await page.getByTestId('pdf-error').waitFor();
+    // what it says reads in the dark theme too
+    const said = await contrastOf(page, 'pdf-error');
+    expect(said.map((t) => t.text)).toEqual(['PDFを表示できません']);
+    expect(said.filter((t) => t.ratio < 4.5)).toEqual([]);
     await page.getByLabel('戻る').click();
     await page.getByTestId('row-all-0').click();
     await page.locator('[data-testid=pdf-page] canvas[data-rendered=true]').first().waitFor();

@@ -91,7 +91,11 @@ export function PdfView({ path }: PdfViewProps) {
 
   if (failed) {
     return (
-      <div data-testid="pdf-error" style={{ padding: 24, textAlign: 'center', color: '#666' }}>
+      // on a box of its own, as on the phones, so that it reads in either theme
+      <div
+        data-testid="pdf-error"
+        style={{ padding: 24, textAlign: 'center', color: '#666', background: '#fff' }}
+      >
         PDFを表示できません
       </div>
     );
