@@ -48,7 +48,11 @@ const HOT_ENTRY = {
   link: 'https://www.nikkei.com/a',
 };
 
-function setup(routes: Record<string, Route>, texts: Record<string, string> = {}) {
+function setup(
+  routes: Record<string, Route>,
+  texts: Record<string, string> = {},
+  inForeground?: () => boolean,
+) {
   const services = captureServices({ searchParam1: { type: 'string', value: '決算' } });
   KestrelIO.resetForTesting();
   const settings = new KestrelIO();
@@ -63,6 +67,7 @@ function setup(routes: Record<string, Route>, texts: Record<string, string> = {}
     clock: () => clock.now,
     settingsLoaded: settings.init(),
     keptDays: new KeptDays(store, () => clock.now),
+    inForeground,
   });
   home.attach({
     toast: (text) => void services.toasts.push({ text, position: 'top' }),
@@ -253,6 +258,32 @@ describe('the kept result of a day', () => {
       ['1111', true],
       ['2222', true],
     ]);
+  });
+
+  it.each([
+    ['comes back to show them: they are seen at the next start', true, [true, true]],
+    ['never comes back: they are not seen at the next start', false, [false, false]],
+  ])("today's rows read while the app was away, when it %s", async (_, cameBack, seenNext) => {
+    const page1 = deferred();
+    let front = true;
+    const rows = listPage(DAY, [row('3333', { time: '11:00' }), row('1111')]);
+    const t = setup({ [pageKey(DAY, 1)]: () => page1.promise }, {}, () => front);
+    t.home._setDate(0);
+    const running = t.home._refresh();
+    // the user leaves the app while the day is read, as the rows come
+    front = false;
+    page1.resolve(res(200, rows));
+    await running;
+    if (cameBack) {
+      front = true;
+      t.home.comeBack();
+    }
+    await t.home.untilKept();
+
+    const next = setup({ [pageKey(DAY, 1)]: res(200, rows) }, Object.fromEntries(t.store.texts));
+    next.home._setDate(0);
+    await next.home._refresh();
+    expect(next.home.listAll.map((i) => next.home.isSeen(i))).toEqual(seenNext);
   });
 
   it('a kept read that never ends does not hold the refresh back', async () => {

@@ -54,8 +54,8 @@ export interface HomeDeps {
   /** The days' last whole results: shown at once when a day is shown, replaced by whole days. */
   keptDays?: KeptDays;
   /**
-   * Whether the app is in front of the user; in front when not given. A day read with no
-   * screen is kept as seen by nobody.
+   * Whether the app is in front of the user; in front when not given. A day read while it is
+   * away is kept as seen by nobody, until `comeBack` finds it still on screen.
    */
   inForeground?: () => boolean;
   /** Hears every day read whole, such as the alerts, which then need not read it again. */
@@ -103,6 +103,8 @@ export class _HomeState extends Observable {
   private generation = 0;
   private latestRun: Promise<void> = Promise.resolve();
   private keeping: Promise<void> = Promise.resolve();
+  /** The last whole day kept while the app was away: seen once the app is back in front. */
+  private keptAway: KeptDay | null = null;
 
   constructor(deps: HomeDeps) {
     super();
@@ -244,8 +246,23 @@ export class _HomeState extends Observable {
     return false;
   }
 
-  /** The app has come back to the front: a new day in Japan is fetched. */
+  /**
+   * The app has come back to the front: a day read while it was away is on screen now, so it is
+   * kept as seen; a new day in Japan is fetched.
+   */
   comeBack(): void {
+    const away = this.keptAway;
+    const keptDays = this.deps.keptDays;
+    this.keptAway = null;
+    if (away && keptDays && this.listsDate === away.day) {
+      this.keeping = this.keeping.then(async () => {
+        // that record only: another tab of the browser may have kept a later one since
+        const kept = await keptDays.load(away.day);
+        if (kept?.unseen && kept.fetchedAt.getTime() === away.fetchedAt.getTime()) {
+          await keptDays.keep({ ...kept, unseen: false });
+        }
+      });
+    }
     if (this.followClock()) void this._refresh();
   }
 
@@ -343,8 +360,8 @@ export class _HomeState extends Observable {
 
   /**
    * Draws the kept result of `day` unless the lists hold that day already, the refresh has been
-   * overtaken or has published; `onShown` runs right after it is drawn. Yields what was read,
-   * drawn or not.
+   * overtaken or has published; `onShown` runs right after it is drawn, unless nobody has seen its
+   * rows (`unseen`). Yields what was read, drawn or not.
    */
   private async showKept(
     day: string,
@@ -420,6 +437,7 @@ export class _HomeState extends Observable {
       if (keptDays) {
         const unseen = !(this.deps.inForeground?.() ?? true);
         const kept = { day, fetchedAt: now, rows: read.rows, hot: [...hot], unseen };
+        this.keptAway = unseen ? kept : null;
         this.keeping = this.keeping.then(() => keptDays.keep(kept));
       }
       this.deps.onDayRead?.(day, read.rows, now);

@@ -24,7 +24,10 @@ export interface KeptDay {
   /** The day's rows as TDnet listed them, before exclusions. */
   rows: KestrelItem[];
   hot: KestrelItem[];
-  /** Read with no screen to show it (a start in the background): nobody has seen its rows. */
+  /**
+   * Read while the app was away (a start in the background, or the user elsewhere), and not
+   * shown since: nobody has seen its rows.
+   */
   unseen?: boolean;
 }
 

@@ -25,7 +25,8 @@ export function CheckRow({
           onKeyDown: (e: KeyboardEvent) => {
             if (e.key !== ' ') return;
             e.preventDefault();
-            onToggle();
+            // a key held down repeats: the box changes once, as the browser's own does
+            if (!e.repeat) onToggle();
           },
         }
       : {};
