@@ -44,4 +44,19 @@ describe('the phone viewer page', () => {
     await ready();
     await waitFor(() => expect(opened(pages[1])).toHaveLength(1));
   });
+
+  it('a document whose page the system ends every time is not given again for ever', async () => {
+    await render(<PdfView path={new File(Paths.document, 'shown.pdf').uri} viewerKey="v" />);
+    for (let k = 1; k <= 3; k++) {
+      await fireEvent(await screen.findByTestId('web-view'), 'renderProcessGone', {
+        nativeEvent: { didCrash: true },
+      });
+      await waitFor(() => expect(pages).toHaveLength(k + 1));
+    }
+    await fireEvent(screen.getByTestId('web-view'), 'renderProcessGone', {
+      nativeEvent: { didCrash: true },
+    });
+    expect(await screen.findByText('PDFを表示できません')).toBeTruthy();
+    expect(pages).toHaveLength(4);
+  });
 });

@@ -18,6 +18,9 @@ async function assetUri(module: number): Promise<string> {
 
 const base64Of = (uri: string) => new File(uri).base64();
 
+/** How many times one document's page is made again after the system ended it. */
+const MAX_REMAKES = 3;
+
 /**
  * pdf.js in a web view, as in the browser: the phones' own web views differ (Android's draws no
  * PDF at all). The page comes from the app's assets; the document goes in as base64, so the page
@@ -39,9 +42,11 @@ export function PdfView({ path, viewerKey }: PdfViewProps) {
   const run = (script: string) => web.current?.injectJavaScript(script);
   // The system may end the page's process: Android reclaims a web view's memory while the app is
   // away, iOS ends a content process that grew too large. The web view left is blank for good, so
-  // another is made; its page says "ready" and is handed the document again.
-  const [made, setMade] = useState(0);
-  const remake = () => setMade((n) => n + 1);
+  // another is made; its page says "ready" and is handed the document again. A document that
+  // ends every page it is given to (too large for the device) is not given again and again.
+  const [made, setMade] = useState({ path, times: 0 });
+  const times = made.path === path ? made.times : 0;
+  const remake = () => setMade({ path, times: times + 1 });
 
   useEffect(() => {
     let alive = true;
@@ -64,7 +69,7 @@ export function PdfView({ path, viewerKey }: PdfViewProps) {
     );
   }, [path, viewer]);
 
-  if (page === 'failed') {
+  if (page === 'failed' || times > MAX_REMAKES) {
     return (
       <View testID="pdf-error" style={styles.error}>
         <Text style={styles.errorText}>PDFを表示できません</Text>
@@ -74,7 +79,7 @@ export function PdfView({ path, viewerKey }: PdfViewProps) {
   if (!page) return <View style={styles.fill} />;
   return (
     <WebView
-      key={`${viewerKey}:${made}`}
+      key={`${viewerKey}:${times}`}
       ref={web}
       source={page}
       originWhitelist={['file://*']}
