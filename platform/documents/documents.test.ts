@@ -235,6 +235,23 @@ describe('the browser form', () => {
         await web.exists('/documents/none.pdf'),
       ]).toEqual([true, 'https://h/p.pdf', false]);
     });
+
+    it('refused once, then opened: the copy kept for the page is still shown, a newer one over it', async () => {
+      await web.write('/documents/q.pdf', utf8.encode('%PDF-old'), 'https://h/q.pdf');
+      const stored = new Map<string, Response>();
+      const cache = {
+        put: async (req: Request, res: Response) => void stored.set(req.url, res),
+        match: async (req: Request) => stored.get(req.url)?.clone(),
+      };
+      Object.assign(globalThis, { caches: { open: async () => cache } });
+      const text = async () => new TextDecoder().decode(await web.read('/documents/q.pdf'));
+      expect([await text(), await web.sourceOf('/documents/q.pdf')]).toEqual([
+        '%PDF-old',
+        'https://h/q.pdf',
+      ]);
+      await web.write('/documents/q.pdf', utf8.encode('%PDF-new'), 'https://h/q.pdf');
+      expect(await text()).toBe('%PDF-new');
+    });
   });
 });
 

@@ -54,30 +54,28 @@ export const documents = {
         headers: { 'content-type': 'application/pdf', [SOURCE]: encodeURIComponent(source) },
       }),
     );
+    // a copy kept for the page while the cache was refused is older than this one
+    memory.delete(key.url);
   },
+  // The page's own copy first: kept while the cache was refused, it is the latest there is.
   read: async (path) => {
     const key = cacheKey(path, location.origin);
-    const cache = await openCache();
-    if (!cache) {
-      const kept = memory.get(key.url);
-      if (!kept) throw new Error(`No such document: ${path}`);
-      return kept.bytes;
-    }
-    const hit = await cache.match(key);
+    const kept = memory.get(key.url);
+    if (kept) return kept.bytes;
+    const hit = await (await openCache())?.match(key);
     if (!hit) throw new Error(`No such document: ${path}`);
     return new Uint8Array(await hit.arrayBuffer());
   },
   exists: async (path) => {
     const key = cacheKey(path, location.origin);
-    const cache = await openCache();
-    if (!cache) return memory.has(key.url);
-    return (await cache.match(key)) !== undefined;
+    if (memory.has(key.url)) return true;
+    return (await (await openCache())?.match(key)) !== undefined;
   },
   sourceOf: async (path) => {
     const key = cacheKey(path, location.origin);
-    const cache = await openCache();
-    if (!cache) return memory.get(key.url)?.source ?? null;
-    const hit = await cache.match(key);
+    const kept = memory.get(key.url);
+    if (kept) return kept.source;
+    const hit = await (await openCache())?.match(key);
     const source = hit?.headers.get(SOURCE);
     if (!source) return null;
     try {
