@@ -262,25 +262,29 @@ describe('against a local copy of the sites', () => {
     expect(r.stdout.split('\n')[0]).toBe('ALL (4)');
   });
 
+  // Today by its date: `--day 0` would ask for the next day once Japan's midnight had passed.
   it('keeps the day beside the preferences file; a later run that cannot fetch prints it', async () => {
     const day = japanCompactDate(new Date());
     pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
-    expect((await run(['--day', '0'], env)).code).toBe(0);
+    expect((await run(['--date', day], env)).code).toBe(0);
     const kept = JSON.parse(readFileSync(path.join(dir, 'days', `${day}.json`), 'utf8'));
     expect(kept.rows.map((i: { code: string }) => i.code)).toEqual(['7203', '285A', '1305']);
 
     pages[`/inbs/I_list_001_${day}.html`] = { status: 500, body: '' };
-    const r = await run(['--day', '0'], env);
+    const r = await run(['--date', day], env);
     expect(r.code).toBe(1);
     expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
-    expect(r.stderr).toMatch(/取得に失敗しました（\d\d:\d\d 取得の結果を表示しています）/);
+    // with the date too when the first run was on the day before, in Japan
+    expect(r.stderr).toMatch(
+      /取得に失敗しました（(\d\d\/\d\d )?\d\d:\d\d 取得の結果を表示しています）/,
+    );
   });
 
   it('a days beside the preferences file that is a file: the day is printed, and it says why it is not kept', async () => {
     const day = japanCompactDate(new Date());
     pages[`/inbs/I_list_001_${day}.html`] = pages[`/inbs/I_list_001_${DAY}.html`]!;
     writeFileSync(path.join(dir, 'days'), 'mine');
-    const r = await run(['--day', '0'], env);
+    const r = await run(['--date', day], env);
     expect(r.code).toBe(0);
     expect(r.stdout.split('\n')[0]).toBe('ALL (3)');
     expect(r.stderr.split('\n').filter((l) => l.includes('warning'))).toEqual([

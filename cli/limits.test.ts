@@ -119,11 +119,12 @@ describe('the terminal against a day far larger than any of TDnet', () => {
   beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'kestrel-big-'))));
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+  // Tens of MB made, sent over TLS and read: seconds of work, more on a busy machine.
   it('stops at the day cap, prints the rows that came and exits 1', async () => {
     const r = await run(['--date', DAY, '--json'], sitesEnv(server, path.join(dir, 'prefs.json')));
     expect(r.code).toBe(1);
     const items = JSON.parse(r.stdout).tabs[0].items as unknown[];
     expect(items).toHaveLength(2000);
     expect(r.stderr).toMatch(/2000件 取得しました（一部取得できませんでした）/);
-  });
+  }, 60_000);
 });

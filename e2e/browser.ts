@@ -25,8 +25,11 @@ export function findChromium(): string {
   );
 }
 
-/** The fixed moment of the journeys: a Friday, with a busy Thursday before it. */
-export const NOW = new Date(2026, 11, 18, 12, 0, 0);
+/**
+ * The fixed moment of the journeys: 21:00 on a Friday in Japan, with a busy Thursday before it,
+ * whatever the zone of the machine that runs them.
+ */
+export const NOW = new Date(Date.UTC(2026, 11, 18, 12, 0, 0));
 
 /** How every Chromium of the tests starts: headless, kept off the network beyond this machine. */
 export const CHROMIUM_ARGS = [

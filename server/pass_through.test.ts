@@ -396,7 +396,8 @@ describe('the browser form keeps its own limits', () => {
 });
 
 describe('the local copy of the sites', () => {
-  const NOW = new Date(2026, 11, 18, 12);
+  // Friday 18 December in Japan, whatever the machine's zone (its days are Japan's)
+  const NOW = new Date('2026-12-18T12:00:00+09:00');
   const sites = new LocalSites(() => NOW);
   const hosts = { tdnetHost: 'www.release.tdnet.info', nikkeiHost: 'www.nikkei.com' };
   let app: Awaited<ReturnType<typeof listen>>;

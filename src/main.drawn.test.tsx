@@ -1,12 +1,15 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { listPage } from '../site/markup';
+import { dateAt } from '../test/clock';
 import { res, row } from '../test/fakes';
 import { renderApp } from '../test/render';
 import { tdnetHost } from './config';
 import { japanCompactDate } from './japan_day';
 import * as keptAfterPaint from './ui/kept_after_paint';
 import * as screens from './ui/screens';
+
+dateAt(new Date('2026-12-18T12:00:00+09:00'));
 
 describe('once the first result is on screen', () => {
   it('the day is written and the other screens are read, also when the screens came before it', async () => {

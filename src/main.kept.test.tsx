@@ -2,6 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { memoryDayStore } from '../platform/day_store/memory';
 import { listPage } from '../site/markup';
+import { dateAt } from '../test/clock';
 import { res, row, type Route } from '../test/fakes';
 import { readAhead, renderApp } from '../test/render';
 import { tdnetHost } from './config';
@@ -9,6 +10,8 @@ import { fetchedAtText } from './home/result_text';
 import { japanCompactDate, japanDay } from './japan_day';
 import { encodeKeptDay } from './kept/kept_days';
 import { KestrelItem } from './retrieval/kestrel_item';
+
+dateAt(new Date('2026-12-18T12:00:00+09:00'));
 
 const raw = { normalizer: (s: string) => s };
 const pageKey = (day: string) => `${tdnetHost}/inbs/I_list_001_${day}.html`;

@@ -4,12 +4,15 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { THEME_MODE_KEY } from '../platform/theme_manager';
 import { listPage, rankingPage, type ListRow } from '../site/markup';
+import { dateAt } from '../test/clock';
 import { fakeNotifier } from '../test/fake_notifier';
 import { res, type Route, row } from '../test/fakes';
 import { renderApp, renderPiece, startParts } from '../test/render';
 import { storeListingUrl, tdnetHost } from './config';
 import { japanCompactDate, weekdayOf } from './japan_day';
 import { DisclosureList } from './ui/DisclosureList';
+
+dateAt(new Date('2026-12-18T12:00:00+09:00'));
 
 const raw = { normalizer: (s: string) => s };
 const WEEK = '日月火水木金土';
