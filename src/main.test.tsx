@@ -194,11 +194,8 @@ describe('the home screen', () => {
     });
     expect(await screen.findByTestId('row-all-0')).toHaveStyle(WHITE);
     // besides its colours, a marked row says so to a screen reader
-    const says = (id: string) => within(screen.getByTestId(id)).queryByText(/^マーク済み/) !== null;
+    const says = (id: string) => within(screen.getByTestId(id)).queryByText('マーク済み') !== null;
     expect(says('row-all-0')).toBe(false);
-    // and so does a row of ALL that its green text shows to match a condition
-    expect(within(screen.getByTestId('row-all-0')).getByText('条件2に一致')).toBeTruthy();
-    expect(within(screen.getByTestId('row-all-1')).queryByText(/一致/)).toBeNull();
     await fireEvent(screen.getByTestId('row-all-0'), 'longPress');
     expect(settings.highlightCodes).toEqual(['1111']);
     expect(toasts.at(-1)).toEqual({ text: 'Mark 1111', position: 'bottom' });

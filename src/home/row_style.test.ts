@@ -198,19 +198,4 @@ describe('row colours', () => {
     });
     expect(style.newMark).toBe(marked);
   });
-
-  it.each([
-    // what, tab, title, conditions matched as a screen reader hears them
-    ['a row of ALL matching conditions 1 and 3', 0, '増配当の修正', '条件1・条件3'],
-    ['a row of ALL matching none', 0, '役員の異動', ''],
-    ['the same row on 条件1, where every row matches', 1, '増配当の修正', ''],
-  ] as const)('%s: says "%s"', (_, tab, title, matched) => {
-    const settings = Object.assign(new KestrelIO(), { searchParam1: '配当', searchParam3: '修正' });
-    const style = rowStyle(tab, item('11:00', '1111', title), {
-      settings,
-      isSeen: () => false,
-      showsToday: false,
-    });
-    expect(style.matched).toBe(matched);
-  });
 });

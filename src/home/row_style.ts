@@ -11,8 +11,6 @@ export interface RowStyle {
   newMark: boolean;
   /** A row of a marked code, which its colours show and a screen reader says. */
   marked: boolean;
-  /** On ALL, the conditions the row matches ("条件1・条件3"), which its green says; else ''. */
-  matched: string;
 }
 
 // Material palette, as #RRGGBBAA. Each text colour reads at 4.5:1 or more on each background
@@ -65,14 +63,12 @@ export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowSt
   const grey = tab === HOT_TAB ? !item.isToday(ctx.now) : seen;
   const shade: Shade = s.isHighlightCode(item.code) ? 'marked' : grey ? 'seen' : 'ordinary';
   const colours = PALETTE[s.darkMode ? 'dark' : 'light'][shade];
-  const matched =
-    tab === 0 ? s.searchParams().flatMap((c, k) => (item.find(c) ? [`条件${k + 1}`] : [])) : [];
+  const match = tab === 0 && s.searchParams().some((c) => item.find(c));
   return {
-    text: matched.length > 0 ? colours.match : colours.text,
+    text: match ? colours.match : colours.text,
     background: colours.background,
     rule: s.darkMode ? GREY_500 : BLACK_38,
     newMark: tab !== HOT_TAB && ctx.showsToday && !seen,
     marked: shade === 'marked',
-    matched: matched.join('・'),
   };
 }

@@ -72,21 +72,13 @@ export const DisclosureRow = memo(function DisclosureRow({
         </Text>
       )}
       <RowMarks item={item} color={look.text} />
-      {(look.marked || look.matched !== '') && (
-        <Text style={styles.spoken}>{spokenState(look)}</Text>
-      )}
+      {look.marked && <Text style={styles.spoken}>マーク済み</Text>}
       {tab === MARK_TAB && item.xbrl !== '' && hasSummaryFigures(item.title) && (
         <SummaryLine day={day} link={item.xbrl} color={look.text} />
       )}
     </RowPress>
   );
 }, sameRow);
-
-/** What the row's colours say, for a screen reader: "マーク済み 条件1・条件3に一致". */
-const spokenState = (look: RowStyle) =>
-  [look.marked ? 'マーク済み' : '', look.matched && `${look.matched}に一致`]
-    .filter((s) => s !== '')
-    .join(' ');
 
 function sameRow(a: RowProps, b: RowProps): boolean {
   return (
@@ -101,8 +93,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.look.background === b.look.background &&
     a.look.rule === b.look.rule &&
     a.look.newMark === b.look.newMark &&
-    a.look.marked === b.look.marked &&
-    a.look.matched === b.look.matched
+    a.look.marked === b.look.marked
   );
 }
 
