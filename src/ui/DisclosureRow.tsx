@@ -108,9 +108,6 @@ const styles = StyleSheet.create({
   /** A retitled disclosure's earlier title, struck through as TDnet shows it. */
   oldTitle: { textDecorationLine: 'line-through' },
   dim: { opacity: 0.65 },
-  /**
-   * Read by a screen reader, not shown: the row's colours show it. Hidden by its size and
-   * colour rather than by opacity, which a screen reader may take for not there.
-   */
-  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
+  /** Read by a screen reader, not shown: the row's colours show it. */
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
