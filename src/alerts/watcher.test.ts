@@ -5,7 +5,7 @@ import { nodeHttpClient } from '../../platform/http/node';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { listPage, PAGE_SIZE, type ListRow } from '../../site/markup';
 import type { HttpClient } from '../../platform/http/types';
-import { MAX_PAGES } from '../home/day_plan';
+import { MAX_PAGES, type DayLimits } from '../home/day_plan';
 import { captureServices, fakeHttp, jst, res, row } from '../../test/fakes';
 import { startHttpsServer, type Served, type TestServer } from '../../test/https_server';
 import { defaultHosts } from '../config';
@@ -372,35 +372,51 @@ describe('the stored record of a day', () => {
     ]);
   });
 
-  it('a check reads no more pages than a day can have, whatever page 1 names', async () => {
+  /**
+   * A watcher over pages that are all new at every check, `perPage` rows each (padded by
+   * `padding` bytes), page 1's pager naming `named` pages; `again` is the second check, whose
+   * outcome and the pages it asked for it yields.
+   */
+  async function allNew(o: {
+    perPage: number;
+    named: number;
+    padding?: number;
+    limits?: DayLimits;
+  }) {
     captureServices();
-    // each page all new at every check, its pager naming 300 pages
     let round = 0;
     const asked: number[] = [];
     const client: HttpClient = {
       post: async (_host, target) => {
         const page = Number(/I_list_(\d{3,})_/.exec(target)![1]);
         asked.push(page);
-        const rows = [row('1001', { href: `r${round}-p${page}.pdf` })];
-        const text = listPage(DAY, rows, (page - 1) * PAGE_SIZE + 1, 300 * PAGE_SIZE);
-        return { status: 200, body: new TextEncoder().encode(text) };
+        const rows = Array.from({ length: o.perPage }, (_, k) =>
+          row('1001', { href: `r${round}-p${page}-${k}.pdf` }),
+        );
+        const text = listPage(DAY, rows, (page - 1) * PAGE_SIZE + 1, o.named * PAGE_SIZE);
+        return { status: 200, body: new TextEncoder().encode(text + ' '.repeat(o.padding ?? 0)) };
       },
       get: async () => ({ status: 404, body: new Uint8Array() }),
     };
     let now = NOW;
-    const prefs = new MemoryPreferences();
     const w = new Watcher({
       settings: settingsWith({ searchParam1: '配当' }),
       newHttpClient: () => client,
-      store: preferencesKnownStore(async () => prefs),
+      store: preferencesKnownStore(async () => new MemoryPreferences()),
       intervalMs: MINUTE,
       clock: () => now,
+      limits: o.limits,
     });
     await w.check();
     round = 1;
     asked.length = 0;
     now = new Date(now.getTime() + MINUTE);
-    expect(await w.check()).toMatchObject({ kind: 'checked', pages: MAX_PAGES });
+    return { outcome: await w.check(), asked };
+  }
+
+  it('a check reads no more pages than a day can have, whatever page 1 names', async () => {
+    const { outcome, asked } = await allNew({ perPage: 1, named: 300 });
+    expect(outcome).toMatchObject({ kind: 'checked', pages: MAX_PAGES });
     expect(asked).toEqual(Array.from({ length: MAX_PAGES }, (_, k) => k + 1));
   });
 
@@ -410,34 +426,8 @@ describe('the stored record of a day', () => {
   ])(
     'a check reads no more than a day may hold: past its %s, no further page',
     async (_, limits, padding) => {
-      captureServices();
-      // two new rows a page, each page padded as told, and a pager naming 12 pages
-      let round = 0;
-      const asked: number[] = [];
-      const client: HttpClient = {
-        post: async (_host, target) => {
-          const page = Number(/I_list_(\d{3,})_/.exec(target)![1]);
-          asked.push(page);
-          const rows = [0, 1].map((k) => row('1001', { href: `r${round}-p${page}-${k}.pdf` }));
-          const text = listPage(DAY, rows, (page - 1) * PAGE_SIZE + 1, 12 * PAGE_SIZE);
-          return { status: 200, body: new TextEncoder().encode(text + ' '.repeat(padding)) };
-        },
-        get: async () => ({ status: 404, body: new Uint8Array() }),
-      };
-      let now = NOW;
-      const w = new Watcher({
-        settings: settingsWith({ searchParam1: '配当' }),
-        newHttpClient: () => client,
-        store: preferencesKnownStore(async () => new MemoryPreferences()),
-        intervalMs: MINUTE,
-        clock: () => now,
-        limits,
-      });
-      await w.check();
-      round = 1;
-      asked.length = 0;
-      now = new Date(now.getTime() + MINUTE);
-      expect(await w.check()).toMatchObject({ kind: 'checked', pages: 3 });
+      const { outcome, asked } = await allNew({ perPage: 2, named: 12, padding, limits });
+      expect(outcome).toMatchObject({ kind: 'checked', pages: 3 });
       expect(asked).toEqual([1, 2, 3]);
     },
   );

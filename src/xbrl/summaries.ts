@@ -110,15 +110,21 @@ export class Summaries extends Observable {
     if (!DAY.test(day)) day = '';
     let r = this.records.get(day);
     if (!r) {
-      r = (day === '' ? Promise.resolve(null) : this.deps.store.read(day))
-        .then((text) => (text === null ? new Map() : decodeDay(text, day)))
-        .catch((e: unknown) => {
-          log(`summaries of ${day} unreadable: ${String(e)}`);
-          return new Map<string, SummaryResult>();
-        });
+      r = day === '' ? Promise.resolve(new Map()) : this.stored(day);
       this.records.set(day, r);
     }
     return r;
+  }
+
+  /** The day's summaries as the store holds them now; none when it holds none it can read. */
+  private stored(day: string): Promise<Map<string, SummaryResult>> {
+    return this.deps.store
+      .read(day)
+      .then((text) => (text === null ? new Map() : decodeDay(text, day)))
+      .catch((e: unknown) => {
+        log(`summaries of ${day} unreadable: ${String(e)}`);
+        return new Map<string, SummaryResult>();
+      });
   }
 
   /**
@@ -137,11 +143,8 @@ export class Summaries extends Observable {
         if (kept(day)) {
           // What the store holds of the day that this run never read (another tab's, or all of
           // it when the first read failed) is kept too, not written over.
-          const stored = await this.deps.store
-            .read(day)
-            .then((text) => (text === null ? null : decodeDay(text, day)))
-            .catch(() => null);
-          for (const [link, v] of stored ?? []) if (!record.has(link)) record.set(link, v);
+          for (const [link, v] of await this.stored(day))
+            if (!record.has(link)) record.set(link, v);
           const text = JSON.stringify({
             version: VERSION,
             day,
