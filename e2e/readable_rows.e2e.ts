@@ -169,6 +169,40 @@ describe('the rows in a browser', () => {
       await context.close();
     },
   );
+  it('a screen reader hears which conditions a row of ALL matches, where the eye has its green', async () => {
+    const [first] = world.sites.rows(FRI).filter((r) => r.href);
+    const { page, context } = await openApp(world, {
+      ...pref('searchParam1', { type: 'string', value: first!.title }),
+      ...pref('searchParam3', { type: 'string', value: first!.code.slice(0, 4) }),
+    });
+    await tabLabel(page, 'ALL', count()).waitFor();
+    // the description as the browser gives it to a screen reader, row by row
+    const cdp = await context.newCDPSession(page);
+    const described = async (testId: string) => {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: `[data-testid="${testId}"]`,
+      });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+        nodeId,
+        fetchRelatives: false,
+      });
+      return (nodes[0]?.description?.value as string | undefined) ?? '';
+    };
+    const rows = world.sites.rows(FRI);
+    const other = rows.findIndex(
+      (r) => r.href && r.code !== first!.code && r.code.slice(0, 4) !== first!.code.slice(0, 4),
+    );
+    expect(await described('row-all-0')).toBe('条件1に一致 条件3に一致');
+    expect(await described(`row-all-${other}`)).toBe('');
+    // the notes are read only as descriptions: not as text of their own in the page
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('に一致');
+    // on the condition's own tab every row matches: nothing to say
+    await page.getByRole('tab', { name: /^条件1/ }).click();
+    expect(await described('row-cond1-0')).toBe('');
+    await context.close();
+  });
   it('after a scroll through the day, a refresh with new rows draws anew only the rows near the view, and the scroll reaches them all', async () => {
     const { page, context } = await openApp(world);
     await tabLabel(page, 'ALL', count()).waitFor();

@@ -196,6 +196,9 @@ describe('the home screen', () => {
     // besides its colours, a marked row says so to a screen reader
     const says = (id: string) => within(screen.getByTestId(id)).queryByText('マーク済み') !== null;
     expect(says('row-all-0')).toBe(false);
+    // and a row of ALL says which conditions its green text shows it to match
+    expect(screen.getByTestId('row-all-0').props.accessibilityHint).toBe('条件2に一致');
+    expect(screen.getByTestId('row-all-1').props.accessibilityHint).toBeUndefined();
     await fireEvent(screen.getByTestId('row-all-0'), 'longPress');
     expect(settings.highlightCodes).toEqual(['1111']);
     expect(toasts.at(-1)).toEqual({ text: 'Mark 1111', position: 'bottom' });

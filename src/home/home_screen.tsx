@@ -18,6 +18,7 @@ import { TAB_NAMES } from './tabs';
 import { useHome } from '../ui/context';
 import { DateDrawer } from '../ui/DateDrawer';
 import { DayTitle } from '../ui/DayTitle';
+import { ConditionNotes } from '../ui/ConditionNotes';
 import { DisclosureList } from '../ui/DisclosureList';
 import { HomeTabBar } from '../ui/HomeTabBar';
 import { Inert } from '../ui/Inert';
@@ -148,6 +149,7 @@ export function Home() {
             />
           </Appbar.Header>
           <RefreshProgress home={home} />
+          <ConditionNotes />
           <TabView
             style={styles.tabs}
             navigationState={{ index: tab, routes: ROUTES }}

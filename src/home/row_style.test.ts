@@ -199,3 +199,21 @@ describe('row colours', () => {
     expect(style.newMark).toBe(marked);
   });
 });
+
+describe('the conditions a row shows it matches', () => {
+  it.each([
+    // what, tab, title, the conditions its green text stands for
+    ['a row of ALL matching conditions 1 and 3', 0, '増配当の修正', [1, 3]],
+    ['a row of ALL matching none', 0, '役員の異動', []],
+    ['the same row on 条件1, where every row matches', 1, '増配当の修正', []],
+  ] as const)('%s: %j', (_, tab, title, matched) => {
+    const settings = Object.assign(new KestrelIO(), { searchParam1: '配当', searchParam3: '修正' });
+    const style = rowStyle(tab, item('11:00', '1111', title), {
+      settings,
+      isSeen: () => false,
+      showsToday: false,
+    });
+    expect(style.matched).toEqual(matched);
+    expect(style.text === '#1B5E20FF').toBe(matched.length > 0);
+  });
+});

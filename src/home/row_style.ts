@@ -1,6 +1,6 @@
 import type { KestrelIO } from '../settings/kestrel_io';
 import type { KestrelItem } from '../retrieval/kestrel_item';
-import { HOT_TAB } from './tabs';
+import { ALL_TAB, HOT_TAB } from './tabs';
 
 export interface RowStyle {
   text: string;
@@ -11,7 +11,11 @@ export interface RowStyle {
   newMark: boolean;
   /** A row of a marked code, which its colours show and a screen reader says. */
   marked: boolean;
+  /** On ALL, the numbers of the conditions the row matches (1 to 5), which its green shows. */
+  matched: readonly number[];
 }
+
+const NONE: readonly number[] = [];
 
 // Material palette, as #RRGGBBAA. Each text colour reads at 4.5:1 or more on each background
 // it is drawn on: amber takes dark text in both themes, and green darkens on light backgrounds.
@@ -63,12 +67,14 @@ export function rowStyle(tab: number, item: KestrelItem, ctx: RowContext): RowSt
   const grey = tab === HOT_TAB ? !item.isToday(ctx.now) : seen;
   const shade: Shade = s.isHighlightCode(item.code) ? 'marked' : grey ? 'seen' : 'ordinary';
   const colours = PALETTE[s.darkMode ? 'dark' : 'light'][shade];
-  const match = tab === 0 && s.searchParams().some((c) => item.find(c));
+  const matched =
+    tab === ALL_TAB ? s.searchParams().flatMap((c, k) => (item.find(c) ? [k + 1] : [])) : NONE;
   return {
-    text: match ? colours.match : colours.text,
+    text: matched.length > 0 ? colours.match : colours.text,
     background: colours.background,
     rule: s.darkMode ? GREY_500 : BLACK_38,
     newMark: tab !== HOT_TAB && ctx.showsToday && !seen,
     marked: shade === 'marked',
+    matched: matched.length > 0 ? matched : NONE,
   };
 }

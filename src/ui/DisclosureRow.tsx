@@ -60,6 +60,7 @@ export const DisclosureRow = memo(function DisclosureRow({
       href={link.href}
       onPress={(e) => leftToBrowser(e) || home.tapRow(list, index)}
       onLongPress={() => home.longPressRow(list, index)}
+      matched={look.matched}
       style={[styles.row, { backgroundColor: look.background, borderBottomColor: look.rule }]}
     >
       <RowLine text={item.toString() + PAD} look={look} sizes={sizes} gone={gone} />
@@ -93,7 +94,8 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.look.background === b.look.background &&
     a.look.rule === b.look.rule &&
     a.look.newMark === b.look.newMark &&
-    a.look.marked === b.look.marked
+    a.look.marked === b.look.marked &&
+    a.look.matched.join() === b.look.matched.join()
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 
+import { conditionNoteId } from './condition_notes';
 import type { RowPressProps } from './row_press_props';
 
 /** How long a press is held before it is a long press, as the platform's own press counts it. */
@@ -32,6 +33,7 @@ export function RowPress({
   href,
   onPress,
   onLongPress,
+  matched,
   style,
   children,
 }: RowPressProps) {
@@ -51,6 +53,8 @@ export function RowPress({
     role,
     href,
     tabIndex: 0,
+    // what the row's green says, from the page's shared notes: an attribute, no text to lay out
+    'aria-describedby': matched.length > 0 ? matched.map(conditionNoteId).join(' ') : undefined,
     dataSet: { rowPress: 'true' },
     onPointerDown: (e: PointerEvent) => {
       stopTimer();

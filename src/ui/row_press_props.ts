@@ -11,6 +11,8 @@ export interface RowPressProps {
   /** A tap, or a click (given the click, so that a modified one can be left to the browser). */
   onPress: (e: GestureResponderEvent) => void;
   onLongPress: () => void;
+  /** The conditions (1 to 5) the row matches, which its colour shows: a screen reader says them. */
+  matched: readonly number[];
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
