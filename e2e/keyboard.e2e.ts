@@ -399,6 +399,84 @@ describe('the keyboard in a browser', () => {
   );
 });
 
+describe('the focus, when what held it goes away', () => {
+  /** Waits until the focus is on `name`; failing that, says what has it. */
+  const focusComesTo = async (page: Page, name: string) => {
+    try {
+      await focusIs(page, name);
+    } catch {
+      expect(await focused(page)).toBe(name);
+    }
+  };
+  /** Waits until the title bar's day has the focus: a heading, which a screen reader reads. */
+  const dayFocused = async (page: Page, day: string) => {
+    await focusComesTo(page, day);
+    expect(await page.evaluate('document.activeElement.getAttribute("role")')).toBe('heading');
+  };
+  const inForceOf = (day: string) => world.sites.rows(day).filter((r) => r.href).length;
+
+  it('a retry of a day that could not be read gives the focus to the day, which keeps it as the rows come', async () => {
+    let down = true;
+    const { page, context } = await openApp(world, {}, (p) =>
+      p.route(new RegExp(`I_list_001_${FRI}`), (route) =>
+        down ? route.fulfill({ status: 500, body: 'Internal Server Error' }) : route.continue(),
+      ),
+    );
+    await page.getByTestId('unread-day').getByRole('button', { name: '再試行' }).focus();
+    down = false;
+    await page.keyboard.press('Enter');
+    await tabLabel(page, 'ALL', ALL()).waitFor();
+    await dayFocused(page, '2026/12/18(金)');
+    await context.close();
+  });
+
+  it('the way from an empty day to the business day before gives the focus to the new day', async () => {
+    const { page, context } = await start();
+    await page.getByLabel('メニュー').focus();
+    await page.keyboard.press('Enter');
+    // Sunday 13 December
+    await page.getByTestId('drawer-entry-5').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '前の営業日 2026/12/11(金) を表示' }).focus();
+    await page.keyboard.press('Enter');
+    await tabLabel(page, 'ALL', inForceOf('20261211')).waitFor();
+    await dayFocused(page, '2026/12/11(金)');
+    await context.close();
+  });
+
+  it.each([
+    ['保存', 'react-native-paper-dates-save', '20261216'],
+    ['閉じる', 'react-native-paper-dates-close', FRI],
+    ['Escape', null, FRI],
+  ])(
+    'the day picker closed by %s gives the focus back to the button that opened the drawer',
+    async (_, closer, day) => {
+      const { page, context } = await start();
+      const openPicker = async () => {
+        await page.getByLabel('メニュー').focus();
+        await page.keyboard.press('Enter');
+        await focusIs(page, '当日 2026/12/18(金)（表示中）');
+        await page.getByTestId('drawer-pick-day').focus();
+        await page.keyboard.press('Enter');
+        await page.getByTestId('react-native-paper-dates-save').waitFor();
+      };
+      // the second opening, with the picker's code read: then it comes up with the drawer's closing
+      await openPicker();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+      await openPicker();
+      await page.getByTestId('react-native-paper-dates-day-2026-11-16').focus();
+      await page.keyboard.press('Enter');
+      if (closer) await page.getByTestId(closer).focus();
+      await page.keyboard.press(closer ? 'Enter' : 'Escape');
+      await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+      await tabLabel(page, 'ALL', inForceOf(day)).waitFor();
+      await focusComesTo(page, 'メニュー');
+      await context.close();
+    },
+  );
+});
+
 describe('marking and loading, without a pointer or a screen', () => {
   const inForce = () => world.sites.rows(FRI).filter((r) => r.href);
 

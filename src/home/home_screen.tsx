@@ -82,7 +82,9 @@ export function Home() {
   const theme = useTheme();
 
   useFocusReturn();
-  const rememberFocus = useDrawerFocus(drawerOpen);
+  // The drawer closes under the day picker it opens: the focus goes back to the drawer's button
+  // once the picker has closed too, not to the picker's entry in the closed drawer.
+  const rememberFocus = useDrawerFocus(drawerOpen || picking);
   const openDrawer = () => {
     rememberFocus();
     setDrawerOpen(true);

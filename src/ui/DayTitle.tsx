@@ -1,5 +1,18 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+
+import { focusTestId } from './keyboard';
+
+const ID = 'day-title';
+
+/**
+ * Gives the focus to the title, in the browser: where a control of the list that goes away with
+ * the day it was about leaves it, so that a screen reader reads the day shown next.
+ */
+export const focusDayTitle = () => focusTestId(ID);
+
+// Focused from code alone, not a stop of the Tab key; phones keep their own focus.
+const focusable = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 /**
  * The home screen's title, the day shown ("2026/12/18(金)"). A date has no place where a line
@@ -10,7 +23,14 @@ export function DayTitle({ label }: { label: string }) {
   const color = useTheme().colors.onSurface;
   const [, date, weekday] = /^(.*?)(\(.*\))?$/.exec(label) ?? [label, label, ''];
   return (
-    <View role="heading" accessible accessibilityLabel={label} style={styles.title}>
+    <View
+      testID={ID}
+      role="heading"
+      accessible
+      accessibilityLabel={label}
+      style={styles.title}
+      {...focusable}
+    >
       <Text variant="titleLarge" style={{ color }}>
         {date}
       </Text>

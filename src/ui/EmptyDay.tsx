@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { previousBusinessDayOffset } from '../home/day_range';
 import type { _HomeState } from '../home/home_state';
+import { focusDayTitle } from './DayTitle';
 import { WrapButton } from './WrapButton';
 
 /** Whether the shown day's pages all came and hold no disclosure at all. */
@@ -36,12 +37,17 @@ export function emptyListOf(home: _HomeState) {
 
 /** A day the refresh could not read, with nothing kept of it: says so once the toast has gone. */
 function UnreadDay({ home }: { home: _HomeState }) {
+  // the panel goes while the refresh runs: the focus goes to the day, not with the button
+  const retry = () => {
+    focusDayTitle();
+    void home._refresh();
+  };
   return (
     <View testID="unread-day" style={styles.box}>
       <Text variant="bodyLarge" style={styles.line}>
         この日の開示を取得できませんでした
       </Text>
-      <WrapButton onPress={() => void home._refresh()}>再試行</WrapButton>
+      <WrapButton onPress={retry}>再試行</WrapButton>
     </View>
   );
 }
@@ -55,7 +61,9 @@ export function EmptyDay({ home }: { home: _HomeState }) {
   // counted again when pressed: past Japan's midnight the named day is one more day back
   const showBack = () => {
     const offset = previousBusinessDayOffset(home.dateSearch, home.now());
-    if (offset !== null) home.chooseDay(offset);
+    if (offset === null) return;
+    focusDayTitle();
+    home.chooseDay(offset);
   };
   return (
     <View testID="empty-day" style={styles.box}>

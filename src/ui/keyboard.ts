@@ -33,6 +33,11 @@ export function useEscapeBack(enabled = true): void {
   });
 }
 
+/** Moves the focus to the element of `testId`, in the browser. */
+export function focusTestId(testId: string): void {
+  if (web) document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)?.focus();
+}
+
 /** What had the focus: the element, and its test id to find it again if it was drawn anew. */
 interface Held {
   element: HTMLElement;
@@ -82,8 +87,9 @@ export function useFocusReturn(): void {
 
 /**
  * While a drawer is open the focus is in it; once it closes, the focus goes back to what had it
- * before (the button that opened it), unless the user has put it elsewhere since. Yields what to
- * call just before the drawer opens.
+ * before (the button that opened it), unless the user has put it elsewhere since. `open` holds
+ * while what the drawer opened over the screen is open too. Yields what to call just before the
+ * drawer opens.
  */
 export function useDrawerFocus(open: boolean): () => void {
   const before = useRef<Held | null>(null);
