@@ -39,6 +39,35 @@ describe('usage errors', () => {
     expect(r.stderr.split('\n')[0]).toMatch(message);
     expect(r.stdout).toBe('');
   });
+
+  // Each said at the start, not taken and failed at the first request.
+  const PORT = 'takes a port from 1 to 65535';
+  const HOST = 'takes a host or host:port';
+  it.each([
+    ['KESTREL_TDNET_HOST', '127.0.0.1:99999', PORT],
+    ['KESTREL_TDNET_HOST', 'www.release.tdnet.info:0', PORT],
+    ['KESTREL_NIKKEI_HOST', '[::1]:65536', PORT],
+    ['KESTREL_TDNET_HOST', 'www..tdnet.info', HOST],
+    ['KESTREL_NIKKEI_HOST', '-www.nikkei.com', HOST],
+    ['KESTREL_TDNET_HOST', 'www.nikkei-.com', HOST],
+    ['KESTREL_TDNET_HOST', '127.0.0.256', HOST],
+    ['KESTREL_NIKKEI_HOST', '[1:2:3:4:5:6:7:8:9]', HOST],
+    ['KESTREL_TDNET_HOST', `${'a'.repeat(64)}.test`, HOST],
+  ])('%s=%j exits 2 with one line: "%s"', async (name, value, says) => {
+    // were it taken, the run would find nothing at either site and keep nothing of the user's
+    const r = await run([], {
+      KESTREL_TDNET_HOST: '127.0.0.1:9',
+      KESTREL_NIKKEI_HOST: '127.0.0.1:9',
+      KESTREL_PREFS: path.join(tempDir('kestrel-usage-'), 'prefs.json'),
+      [name]: value,
+    });
+    expect(r.code).toBe(2);
+    expect(r.stderr.split('\n').slice(0, 2)).toEqual([
+      `kestrel: ${name} ${says}, not "${value}"`,
+      expect.stringMatching(/^usage: kestrel /),
+    ]);
+    expect(r.stdout).toBe('');
+  });
 });
 
 describe('against a local copy of the sites', () => {

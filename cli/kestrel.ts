@@ -15,7 +15,7 @@ import path from 'node:path';
 import { nodeByteView } from '../platform/bytes/node';
 import { folderDayStore } from '../platform/day_store/node';
 import { nodeHttpClient } from '../platform/http/node';
-import { parseTimeouts, type HttpLimits } from '../platform/http/policy';
+import { parseHost, parseTimeouts, type HttpLimits } from '../platform/http/policy';
 import { stderrLog } from '../platform/log/node';
 import { PreferencesFileError, openFilePreferences } from '../platform/preferences/node';
 import { stderrToast } from '../platform/toast/node';
@@ -109,10 +109,11 @@ function isCalendarDate(s: string): boolean {
 function hostFromEnv(name: string, fallback: string): string {
   const v = process.env[name];
   if (v === undefined || v === '') return fallback;
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/.test(v)) {
-    throw new UsageError(`${name} takes a host or host:port, not "${v}"`);
+  try {
+    return parseHost(v);
+  } catch (e) {
+    throw new UsageError(`${name} ${(e as Error).message}`);
   }
-  return v;
 }
 
 function timeoutsFromEnv(): Partial<HttpLimits> {

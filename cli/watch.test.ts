@@ -21,6 +21,7 @@ import { startHttpsServer, type TestServer } from '../test/https_server';
 import { runTerminal, sitesEnv, TERMINAL } from '../test/terminal';
 import { alertLine } from './watch';
 import { tempDir } from '../test/temp_dir';
+import { processDateAt } from '../test/clock';
 
 const row = (code: string, title: string, over: Partial<ListRow> = {}): ListRow => ({
   time: '15:30',
@@ -105,6 +106,10 @@ const alive = (pid: number) => {
 };
 
 describe('--watch against a local list server', () => {
+  // The terminals' clock: noon of a Friday in Japan, whatever the machine's time. At Japan's
+  // midnight the watcher starts the new day afresh, its first check telling nothing; a test
+  // that waits for a check to tell new items would wait to its limit across one.
+  const NOW = new Date('2026-12-18T12:00:00+09:00');
   let server: TestServer;
   let page1: ListRow[];
   /** Page-1 requests seen so far, and who waits for a count of them. */
@@ -131,7 +136,8 @@ describe('--watch against a local list server', () => {
 
   beforeAll(async () => {
     server = await startHttpsServer(async (_, target) => {
-      // Whatever day the terminal takes for today: a run across midnight in Japan still passes.
+      // page 1 of any day: the terminals' day is NOW's, except for `npm run kestrel`'s, which
+      // runs on the machine's clock (and waits for no item)
       const day = /^\/inbs\/I_list_001_(\d{8})\.html$/.exec(target)?.[1];
       if (day === undefined) return { status: 404, body: '' };
       if (failing) return { status: 500, body: '' };
@@ -155,11 +161,13 @@ describe('--watch against a local list server', () => {
     args = ['--watch', '--every', every, '--json'],
     env: Record<string, string> = {},
   ) {
-    const child = spawn(process.execPath, [...TERMINAL, ...args], {
+    const clock = processDateAt(NOW);
+    const child = spawn(process.execPath, [...clock.execArgv, ...TERMINAL, ...args], {
       env: {
         ...process.env,
         ...env,
         ...sitesEnv(server, prefs),
+        ...clock.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -222,6 +230,8 @@ describe('--watch against a local list server', () => {
     }
     expect(await exited).toBe(0);
     expect(stderr()).toBe('');
+    // the day of NOW, not of the machine's clock
+    expect(server.requests.at(-1)!.target).toBe('/inbs/I_list_001_20261218.html');
     const link = (code: string) => `https://${server.host}/inbs/${code}.pdf`;
     expect(lines.map((l) => JSON.parse(l))).toEqual([
       {

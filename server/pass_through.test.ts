@@ -7,12 +7,17 @@ import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 
-import { fetchHttpClient } from '../platform/http/fetch_client';
-import { passThroughPath } from '../platform/http/pass_through';
-import type { HttpLimits } from '../platform/http/policy';
+import { FAILURE_HEADER } from '../platform/http/pass_through';
+import { passThroughClient } from '../platform/http/pass_through_client';
+import { RedirectError, type HttpLimits } from '../platform/http/policy';
 import { faults, startHttpsServer, type Answer, type TestServer } from '../test/https_server';
 import { nodeFetch } from '../test/node_fetch';
+import { captureServices } from '../test/fakes';
+import { memoryDocuments } from '../platform/documents/memory';
 import { LocalSites } from '../site/local_sites';
+import { KestrelItem } from '../src/retrieval/kestrel_item';
+import { KestrelIO } from '../src/settings/kestrel_io';
+import { failureText, PdfPageState3 } from '../src/viewer/pdf_state';
 import {
   forwardToLocalCopy,
   forwardToSites,
@@ -161,15 +166,14 @@ describe('the pass-through to the real sites', () => {
   });
 });
 
+/** Where nothing listens (the discard port). */
+const CLOSED_PORT = '127.0.0.1:9';
+
 const SHORT: Partial<HttpLimits> = { connectMs: 300, idleMs: 300, totalMs: 10_000 };
 
 /** The browser's form of the HTTP client, sent to the pass-through at `origin`. */
 const browserClient = (origin: string, limits: Partial<HttpLimits> = SHORT) =>
-  fetchHttpClient(nodeFetch, {
-    redirects: 'server',
-    route: (url) => origin + passThroughPath(url),
-    limits,
-  });
+  passThroughClient({ fetch: nodeFetch, origin, limits });
 
 describe('the pass-through and the browser form facing a misbehaving site', () => {
   let upstream: TestServer;
@@ -183,7 +187,8 @@ describe('the pass-through and the browser form facing a misbehaving site', () =
     app = await listen(
       passThrough(
         forwardToSites({ ca: upstream.ca, limits: { ...SHORT, totalMs: 1000 } }),
-        { tdnetHost: upstream.host, nikkeiHost: 'nikkei.test' },
+        // the second site is a port where nothing listens
+        { tdnetHost: upstream.host, nikkeiHost: CLOSED_PORT },
         { onError: (e) => void failures.push(e) },
       ),
     );
@@ -214,31 +219,99 @@ describe('the pass-through and the browser form facing a misbehaving site', () =
   const page = () => browserClient(app.url, {}).post(upstream.host, '/page');
   const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024));
 
-  it.each<[string, number, () => Answer, string]>([
-    ['never answers', 504, () => 'hang', 'no answer from HOST in time\n'],
-    ['trickles its headers', 504, () => faults.trickleHead(20), 'no answer from HOST in time\n'],
+  /** The pass-through's answer as it is sent: its status, failure mark and text. */
+  const raw = async () => {
+    const r = await nodeFetch(`${app.url}/__site/${upstream.host}/page`, {
+      method: 'POST',
+      redirect: 'manual',
+      signal: new AbortController().signal,
+    });
+    const text = new TextDecoder().decode(await r.arrayBuffer());
+    return [r.status, r.headers.get(FAILURE_HEADER), text];
+  };
+
+  // which of the time limits ends it first is the machine's matter
+  const aTimeLimit = expect.stringMatching(/^(connect|idle|total)$/);
+  it.each<[string, number, unknown, () => Answer, string]>([
+    ['never answers', 504, aTimeLimit, () => 'hang', 'no answer from HOST in time\n'],
+    [
+      'trickles its headers',
+      504,
+      aTimeLimit,
+      () => faults.trickleHead(20),
+      'no answer from HOST in time\n',
+    ],
     [
       'declares a huge body',
       502,
+      'size',
       () => faults.hugeBody(64 * 1024 * 1024, true),
       'could not read HOST\n',
     ],
-    ['drops the connection', 502, () => 'drop', 'could not read HOST\n'],
-    ...['099', '000'].map((code): [string, number, () => Answer, string] => [
+    ['drops the connection', 502, 'unreachable', () => 'drop', 'could not read HOST\n'],
+    ...['099', '000'].map((code): [string, number, unknown, () => Answer, string] => [
       `answers with the status ${code}, which no answer may carry`,
       502,
+      'unreachable',
       () => ({
         raw: (socket) =>
           socket.end(`HTTP/1.1 ${code} X\r\nconnection: close\r\ncontent-length: 2\r\n\r\nok`),
       }),
       'could not read HOST\n',
     ]),
-  ])('a site that %s gets a %i that says only that', async (_, status, fault, text) => {
+  ])(
+    'a site that %s gets a %i that says only that, with its cause marked',
+    async (_, status, cause, fault, text) => {
+      answer = fault;
+      expect(await raw()).toEqual([status, cause, text.replace('HOST', upstream.host)]);
+      expect(failures).toHaveLength(1);
+    },
+  );
+
+  /** What the viewer says of a document at `link`, read by the browser through the pass-through. */
+  async function viewerSays(link: string): Promise<string | null> {
+    captureServices();
+    KestrelIO.resetForTesting();
+    const state = new PdfPageState3([new KestrelItem(`15:00\t7203\t会社\t決算短信\t${link}`)], 0, {
+      settings: new KestrelIO(),
+      newHttpClient: () => browserClient(app.url, {}),
+      documents: memoryDocuments().documents,
+    });
+    await state.loadDocument();
+    return state.failure && failureText(state.failure);
+  }
+
+  const TIMEOUT = '時間内に応答がありませんでした';
+  const UNREACHABLE = 'サイトに接続できませんでした（オフラインかもしれません）';
+  // The pass-through answers 502 or 504 for what it could not read; the viewer says what a
+  // direct request would have come to, and a status only when the site itself sent it.
+  it.each<[string, string, () => Answer, 'the site' | 'a closed port']>([
+    ['never answers', TIMEOUT, () => 'hang', 'the site'],
+    ['trickles its headers', TIMEOUT, () => faults.trickleHead(20), 'the site'],
+    ['refuses the connection', UNREACHABLE, () => 'hang', 'a closed port'],
+    ['drops the connection', UNREACHABLE, () => 'drop', 'the site'],
+    [
+      'redirects to another host',
+      UNREACHABLE,
+      () => ({ status: 302, body: '', headers: { location: 'https://localhost:1/there' } }),
+      'the site',
+    ],
+    [
+      'answers 504 itself',
+      'サイトが 504 を返しました',
+      () => ({ status: 504, body: '' }),
+      'the site',
+    ],
+    [
+      'answers 502 itself',
+      'サイトが 502 を返しました',
+      () => ({ status: 502, body: '' }),
+      'the site',
+    ],
+  ])('a document whose site %s: the viewer says %s', async (_, text, fault, at) => {
     answer = fault;
-    const r = await page();
-    expect(r.status).toBe(status);
-    expect(new TextDecoder().decode(r.body)).toBe(text.replace('HOST', upstream.host));
-    expect(failures).toHaveLength(1);
+    const host = at === 'the site' ? upstream.host : CLOSED_PORT;
+    expect(await viewerSays(`https://${host}/inbs/1.pdf`)).toBe(text);
   });
 
   it.each<[string, () => Answer]>([
@@ -264,10 +337,9 @@ describe('the pass-through and the browser form facing a misbehaving site', () =
       target === '/away'
         ? { status: 302, body: '', headers: { location: `https://localhost:${port}/there` } }
         : { status: 200, body: 'there' };
-    const r = await browserClient(app.url, {}).get(`https://${upstream.host}/away`);
-    expect(r.status).toBe(502);
-    expect(new TextDecoder().decode(r.body)).toBe(
-      `${upstream.host} redirected where this app does not follow\n`,
+    // as the redirect policy refuses it on a request made directly
+    await expect(browserClient(app.url, {}).get(`https://${upstream.host}/away`)).rejects.toThrow(
+      new RedirectError(`${upstream.host} redirected where this app does not follow`),
     );
     expect(upstream.requests.map((q) => q.target)).toEqual(['/away']);
   });

@@ -8,7 +8,11 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { Readable } from 'node:stream';
 
 import { nodeHttp, nodeHttpClient, type NodeHttpOptions } from '../platform/http/node';
-import { PASS_THROUGH_PREFIX } from '../platform/http/pass_through';
+import {
+  FAILURE_HEADER,
+  PASS_THROUGH_PREFIX,
+  type PassThroughFailure,
+} from '../platform/http/pass_through';
 import { HttpLimitError, RedirectError } from '../platform/http/policy';
 import { defaultHosts, type Hosts } from '../src/config';
 import type { LocalSites, SiteAnswer } from '../site/local_sites';
@@ -78,17 +82,21 @@ export function fromOwnOrigin(headers: IncomingHttpHeaders): boolean {
   }
 }
 
-/** The answer to the browser when the site could not be read; no detail of ours leaks out. */
-function failureAnswer(e: unknown, host: string): [number, string] {
-  if (
-    e instanceof HttpLimitError &&
-    (e.kind === 'connect' || e.kind === 'idle' || e.kind === 'total')
-  ) {
-    return [504, `no answer from ${host} in time\n`];
+/**
+ * The answer to the browser when the site could not be read; no detail of ours leaks out beyond
+ * the cause its header names, which the browser's client takes for the failure a direct request
+ * would have had (so that a 504 of ours is not told as the site's own).
+ */
+function failureAnswer(e: unknown, host: string): [number, string, PassThroughFailure] {
+  if (e instanceof HttpLimitError) {
+    if (e.kind === 'connect' || e.kind === 'idle' || e.kind === 'total') {
+      return [504, `no answer from ${host} in time\n`, e.kind];
+    }
+    return [502, `could not read ${host}\n`, e.kind];
   }
   if (e instanceof RedirectError)
-    return [502, `${host} redirected where this app does not follow\n`];
-  return [502, `could not read ${host}\n`];
+    return [502, `${host} redirected where this app does not follow\n`, 'redirect'];
+  return [502, `could not read ${host}\n`, 'unreachable'];
 }
 
 export function passThrough(
@@ -177,8 +185,11 @@ export function passThrough(
         if (browser.signal.aborted) return;
         options.onError?.(e);
         if (res.headersSent || res.destroyed) return;
-        const [status, text] = failureAnswer(e, host);
-        res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+        const [status, text, cause] = failureAnswer(e, host);
+        res.writeHead(status, {
+          'content-type': 'text/plain; charset=utf-8',
+          [FAILURE_HEADER]: cause,
+        });
         res.end(text);
       });
   };

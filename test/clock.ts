@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /** Every faked part of jest's clock but Date: the timers, frames and ticks stay the machine's. */
 const ALL_BUT_DATE: FakeableAPI[] = [
   'hrtime',
@@ -27,4 +29,15 @@ export function dateAt(at: Date): void {
   set();
   beforeEach(set);
   afterAll(() => jest.useRealTimers());
+}
+
+/**
+ * Node's arguments and environment that start the Date of a process a test starts at `at`,
+ * running on from there with the machine's time: `dateAt` for a child process (test/date_at.cjs).
+ */
+export function processDateAt(at: Date): { execArgv: string[]; env: Record<string, string> } {
+  return {
+    execArgv: ['--require', path.join(__dirname, 'date_at.cjs')],
+    env: { TEST_DATE_AT: at.toISOString() },
+  };
 }

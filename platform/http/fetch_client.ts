@@ -32,6 +32,11 @@ export interface FetchClientOptions {
   redirects: 'manual' | 'server';
   /** Where a request for an absolute https URL is sent; the URL itself by default. */
   route?: (url: string) => string;
+  /**
+   * For a server asked in the site's place: the error that an answer of its own failure stands
+   * for (what a request made directly would have failed with), or null for the site's answer.
+   */
+  failureOf?: (res: FetchResponseLike, host: string) => Error | null;
 }
 
 /**
@@ -85,6 +90,11 @@ export function fetchHttpClient(fetchFn: FetchLike, options: FetchClientOptions)
           );
         } finally {
           clearTimeout(head);
+        }
+        const failed = options.failureOf?.(res, host) ?? null;
+        if (failed) {
+          void res.body?.cancel().catch(() => {});
+          throw failed;
         }
         if (options.redirects === 'manual') {
           const step = redirectStep(method, res.status, res.headers.get('location'), url, hops);

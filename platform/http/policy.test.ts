@@ -1,4 +1,4 @@
-import { declaredLength, parseTimeouts, redirectStep, resolveLimits } from './policy';
+import { declaredLength, parseHost, parseTimeouts, redirectStep, resolveLimits } from './policy';
 
 describe('the redirect policy', () => {
   const from = new URL('https://a.test/inbs/x.html');
@@ -101,5 +101,52 @@ describe('the limits of one request', () => {
     ['POST', { totalMs: 5 }, { totalMs: 5, maxBodyBytes: 16 * 1024 * 1024 }],
   ] as const)('a %s with overrides %j has %j', (method, over, expected) => {
     expect(resolveLimits(over, method)).toMatchObject(expected);
+  });
+});
+
+describe("the terminal's host of a site", () => {
+  it.each([
+    'www.release.tdnet.info',
+    'WWW.Release.TDnet.info.:443',
+    'localhost',
+    '127.0.0.1:8443',
+    '127.0.0.1:1',
+    'a-b.test:65535',
+    `${'a'.repeat(63)}.test`,
+    '[::1]:8443',
+    '[::ffff:127.0.0.1]',
+  ])('%j is taken', (value) => {
+    expect(parseHost(value)).toBe(value);
+  });
+
+  it.each([
+    ['127.0.0.1:99999', /port from 1 to 65535/],
+    ['127.0.0.1:0', /port from 1 to 65535/],
+    ['[::1]:65536', /port from 1 to 65535/],
+    ['', /host or host:port/],
+    [':443', /host or host:port/],
+    ['host:', /host or host:port/],
+    ['a:1:2', /host or host:port/],
+    ['a_b.test', /host or host:port/],
+    ['a b.test', /host or host:port/],
+    ['user@host.test', /host or host:port/],
+    ['host.test/path', /host or host:port/],
+    ['www..tdnet.info', /host or host:port/],
+    ['.tdnet.info', /host or host:port/],
+    ['tdnet.info..', /host or host:port/],
+    ['-www.nikkei.com', /host or host:port/],
+    ['www.nikkei-.com', /host or host:port/],
+    [`${'a'.repeat(64)}.test`, /host or host:port/],
+    [`${'a.'.repeat(127)}test`, /host or host:port/],
+    // a URL reads these as IPv4 addresses, other than the name says
+    ['127.0.0.256', /host or host:port/],
+    ['1.2.3', /host or host:port/],
+    ['0x7f.0.0.1', /host or host:port/],
+    ['010.0.0.1', /host or host:port/],
+    ['[::1', /host or host:port/],
+    ['[1:2:3:4:5:6:7:8:9]', /host or host:port/],
+    ['[zz]:443', /host or host:port/],
+  ])('%j is refused: %s', (value, message) => {
+    expect(() => parseHost(value)).toThrow(message);
   });
 });
