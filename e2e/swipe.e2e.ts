@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { tabKey, tabNumber } from '../src/home/tabs';
+import { tabKey } from '../src/home/tabs';
 import { openApp, pref, startWorld, tabLabel, type World } from './browser';
+import { finger, listAtRest, nextFrame, selectedName } from './fingers';
 
 let world: World;
 beforeAll(async () => {
@@ -37,15 +38,6 @@ const SPEEDS: Speed[] = [
   { name: 'a quick swipe', distance: 200, steps: 8, framed: false },
   { name: 'a slow drag', distance: 260, steps: 24, framed: true },
 ];
-
-const nextFrame = (page: Page) =>
-  page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))');
-
-/** One finger across the middle of the list: put down, moved to x, lifted. */
-const finger =
-  (cdp: CDPSession, y = 420) =>
-  (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
 
 /** A horizontal swipe: `direction` -1 leftwards (to the next tab). */
 async function swipe(page: Page, cdp: CDPSession, direction: -1 | 1, speed: Speed) {
@@ -83,28 +75,6 @@ async function whenPageArrives(page: Page, k: number) {
   );
   return (await handle.jsonValue()) as { selected: number; under: number };
 }
-
-/** Waits until the pages have come to rest, and says which list lies in view. */
-async function listAtRest(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    `(() => {
-      const lists = [...document.querySelectorAll('[data-testid^="list-"]')];
-      const inView = lists.find((l) => Math.abs(l.getBoundingClientRect().x) < 1);
-      const place = lists.map((l) => l.getBoundingClientRect().x).join();
-      const root = document.body;
-      root.__still = place === root.__lastPlace ? (root.__still || 0) + 1 : 0;
-      root.__lastPlace = place;
-      return root.__still >= 3 && inView && { key: inView.getAttribute('data-testid').slice(5) };
-    })()`,
-    undefined,
-    { polling: 'raf' },
-  );
-  const { key } = (await handle.jsonValue()) as { key: string };
-  return tabNumber(key);
-}
-
-const selectedName = async (page: Page) =>
-  (await page.getByRole('tab', { selected: true }).getAttribute('aria-label'))!.split(' ')[0];
 
 async function start() {
   const { page, context } = await openApp(world, STORAGE);

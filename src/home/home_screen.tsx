@@ -1,7 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 
@@ -24,6 +23,7 @@ import { HomeTabBar } from '../ui/HomeTabBar';
 import { Inert } from '../ui/Inert';
 import { useDrawerFocus, useEscape, useFocusReturn } from '../ui/keyboard';
 import { RatingDialog } from '../ui/RatingDialog';
+import { SwipeDrawer } from '../ui/SwipeDrawer';
 
 const AD_HEIGHT = 50;
 const ROUTES = TAB_NAMES.map((title, k) => ({ key: String(k), title }));
@@ -111,7 +111,7 @@ export function Home() {
   };
 
   return (
-    <Drawer
+    <SwipeDrawer
       open={drawerOpen}
       onOpen={openDrawer}
       onClose={() => setDrawerOpen(false)}
@@ -204,7 +204,7 @@ export function Home() {
           onClose={() => setRating(null)}
         />
       )}
-    </Drawer>
+    </SwipeDrawer>
   );
 }
 
