@@ -29,7 +29,8 @@ const item = (code: string, title = `表題${code}`) =>
   new KestrelItem(`10:00\t${code}\t会社${code}\t${title}\thttps://${tdnetHost}/inbs/${code}.pdf`);
 const FETCHED = new Date(Date.UTC(2026, 0, 5, 3, 41));
 
-function keptStore(offset: number, codes: string[]) {
+/** The kept day; `hotAt` when a failed ranking left an earlier HOT list, of one entry. */
+function keptStore(offset: number, codes: string[], hotAt?: Date) {
   const day = dayOf(offset);
   return memoryDayStore(
     new Map([
@@ -39,7 +40,8 @@ function keptStore(offset: number, codes: string[]) {
           day,
           fetchedAt: FETCHED,
           rows: codes.map((c) => item(c, c === '1111' ? '決算短信' : `表題${c}`)),
-          hot: [],
+          hot: hotAt ? [item('7203')] : [],
+          ...(hotAt ? { hotAt } : {}),
         }),
       ],
     ]),
@@ -86,6 +88,20 @@ describe('the home screen with a kept day', () => {
       ),
     );
     expect((await screen.findAllByText('ALL\n(2)', raw)).length).toBeGreaterThan(0);
+    expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 12:41 取得');
+  });
+
+  it('on the HOT tab, says when the HOT list was fetched where it is older than the rows', async () => {
+    const { screen } = await renderApp({
+      routes: { [pageKey(dayOf(0))]: new Error('offline') },
+      dayStore: keptStore(0, ['1111', '2222'], new Date(Date.UTC(2026, 0, 5, 1, 10))),
+    });
+    await fireEvent.press((await screen.findAllByText('HOT\n(1)', raw))[0] as never);
+    expect(screen.getByTestId('row-hot-0')).toHaveTextContent(/7203/);
+    await waitFor(() =>
+      expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 10:10 取得'),
+    );
+    await fireEvent.press(screen.getAllByText('ALL\n(2)', raw)[0] as never);
     expect(screen.getByTestId('kept-fetched-at')).toHaveTextContent('01/05 12:41 取得');
   });
 });

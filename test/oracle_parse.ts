@@ -24,7 +24,43 @@ const NIKKEI_DATE = /(\d+\/\d+\/\d+)<\/td>/;
 
 export const oraclePieces = (text: string): string[] => text.split(ROW_START);
 
-export function oracleTdnetCells(piece: string): TdnetCells {
+// A time, code or name cell that the expressions miss as it runs over a line break, in its tag
+// or its text, read as an HTML reader would: the first such cell of the piece.
+const SPACE = '[ \\t\\f\\n\\r\\u2028\\u2029]';
+const splitCell = (key: string) =>
+  new RegExp(`<td${SPACE}+class="[^"]+${key}"${SPACE}+noWrap${SPACE}*>([^<]*)</td>`, 'g');
+const SPLIT_TIME = splitCell('kjTime');
+const SPLIT_CODE = splitCell('kjCode');
+const SPLIT_NAME = splitCell('kjName');
+const ANY_BREAK = /[\n\r\u2028\u2029]/;
+const splitText = (piece: string, cell: RegExp): string | undefined =>
+  [...piece.matchAll(cell)].find((m) => ANY_BREAK.test(m[0]))?.[1];
+/** No blank belongs to a time or a code: all of theirs are the layout's. */
+const withoutSpace = (text: string) => text.replace(new RegExp(SPACE, 'g'), '');
+/** A name as a browser shows it: its ends trimmed, each blank run that holds a break a blank. */
+const asShown = (text: string) =>
+  text
+    .replace(new RegExp(`^${SPACE}+|${SPACE}+$`, 'g'), '')
+    .split(new RegExp(`(${SPACE}+)`))
+    .map((part) => (ANY_BREAK.test(part) ? ' ' : part))
+    .join('');
+
+/** The time, code and name cells that the expressions miss in `piece`, read as they run over a break. */
+export function oracleSplitCells(piece: string, read: TdnetCells = {}): TdnetCells {
+  const cells: TdnetCells = {};
+  const time = read.time === undefined ? splitText(piece, SPLIT_TIME) : undefined;
+  if (time !== undefined) cells.time = withoutSpace(time);
+  const code = read.code === undefined ? splitText(piece, SPLIT_CODE) : undefined;
+  if (code !== undefined && /^[0-9A-Z]{4}\d$/.test(withoutSpace(code))) {
+    cells.code = withoutSpace(code).slice(0, 4);
+  }
+  const name = read.name === undefined ? splitText(piece, SPLIT_NAME) : undefined;
+  if (name !== undefined) cells.name = asShown(name);
+  return cells;
+}
+
+/** What the four expressions capture of a piece. */
+export function oracleExpressionCells(piece: string): TdnetCells {
   const cells: TdnetCells = {};
   const t = TDNET_TIME.exec(piece);
   const c = TDNET_CODE.exec(piece);
@@ -35,6 +71,12 @@ export function oracleTdnetCells(piece: string): TdnetCells {
   if (n) cells.name = n[1]!;
   if (ti) cells.title = [ti[1]!, ti[2]!];
   return cells;
+}
+
+/** What the app reads of a piece's time, code, name and title cells. */
+export function oracleTdnetCells(piece: string): TdnetCells {
+  const cells = oracleExpressionCells(piece);
+  return { ...cells, ...oracleSplitCells(piece, cells) };
 }
 
 export function oracleNikkeiCells(line: string): NikkeiCells {

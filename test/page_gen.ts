@@ -154,12 +154,23 @@ function tdnetCell(r: Rnd, kind: string): string {
   }
 }
 
+/** The cell, now and then run over a line break anywhere, blanks around it or not. */
+function splitNowAndThen(r: Rnd, cell: string): string {
+  if (!r.chance(0.15)) return cell;
+  const at = r.int(cell.length + 1);
+  const around = () => r.pick(['', '', ' ', '  ', '\t']);
+  return cell.slice(0, at) + around() + r.pick(BREAKS) + around() + cell.slice(at);
+}
+
 function tdnetRow(r: Rnd): string[] {
   const parts: string[] = [
     r.pick(['<tr>', '<tr>', '<tr class="hyodaiUpd">', '<tr class="hyodaiDel">', '<tr\t>', '']),
   ];
   for (const kind of ['time', 'code', 'name', 'title', 'xbrl', 'place', 'history']) {
-    if (r.chance(0.85)) parts.push(tdnetCell(r, kind));
+    if (r.chance(0.85)) {
+      const cell = tdnetCell(r, kind);
+      parts.push(['time', 'code', 'name'].includes(kind) ? splitNowAndThen(r, cell) : cell);
+    }
     if (r.chance(0.15)) parts.push(r.pick(TDNET_BITS));
     if (r.chance(0.1)) parts.push(r.pick(TEXT));
   }

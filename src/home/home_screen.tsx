@@ -13,7 +13,7 @@ import { liveCount } from '../retrieval/kestrel_item';
 import { documentFileName } from '../viewer/pdf_state';
 import { fetchedAtText } from './result_text';
 import { services } from '../services';
-import { TAB_NAMES } from './tabs';
+import { HOT_TAB, TAB_NAMES } from './tabs';
 import { useHome } from '../ui/context';
 import { DateDrawer } from '../ui/DateDrawer';
 import { DayTitle } from '../ui/DayTitle';
@@ -150,7 +150,7 @@ export function Home() {
               onPress={() => _onMenuPressed(navigation)}
             />
           </Appbar.Header>
-          <RefreshProgress home={home} />
+          <RefreshProgress home={home} tab={tab} />
           <ConditionNotes />
           <TabView
             style={styles.tabs}
@@ -230,11 +230,13 @@ function useRestOnceShown(shown: boolean): boolean {
 
 /**
  * Under the title bar while a refresh runs; and when the rows, or some of them, come from an
- * earlier fetch than the latest refresh, that fetch's time.
+ * earlier fetch than the latest refresh, that fetch's time (on the HOT tab, the HOT list's).
  */
-function RefreshProgress({ home }: { home: _HomeState }) {
+function RefreshProgress({ home, tab }: { home: _HomeState; tab: number }) {
   const theme = useTheme();
-  const kept = home.olderRowsAt;
+  // The HOT list may be older than the rows, where a failed ranking left an earlier one.
+  const hot = tab === HOT_TAB;
+  const kept = hot ? home.olderHotAt : home.olderRowsAt;
   return (
     <>
       {/* faded out, not taken away: so it is hidden from screen readers while nothing loads */}
@@ -251,7 +253,8 @@ function RefreshProgress({ home }: { home: _HomeState }) {
           variant="labelSmall"
           style={[styles.kept, { color: theme.colors.onSurfaceVariant }]}
         >
-          {(home.outcome.kind === 'partial' ? '一部 ' : '') + fetchedAtText(kept, home.now())}
+          {(home.outcome.kind === 'partial' && !hot ? '一部 ' : '') +
+            fetchedAtText(kept, home.now())}
         </Text>
       )}
     </>

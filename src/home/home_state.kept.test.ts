@@ -497,4 +497,39 @@ describe('a failure never takes readable rows off the screen', () => {
       '7203',
     ]);
   });
+
+  it('a HOT list that a failed ranking left says when it was fetched, then and at the next start', async () => {
+    const KEPT_AT = jst(2026, 11, 18, 9, 41);
+    const first = setup(
+      {
+        [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('3333')])),
+        [NIKKEI]: new Error('offline'),
+      },
+      { [DAY]: keptToday() },
+    );
+    first.home._setDate(0);
+    await first.home._refresh();
+    expect([first.home.olderRowsAt, first.home.olderHotAt]).toEqual([null, KEPT_AT]);
+    await first.home.untilKept();
+
+    // the next start, offline: the rows are of the last refresh, the HOT list of the one before
+    const next = setup(
+      { [pageKey(DAY, 1)]: new Error('offline'), [NIKKEI]: new Error('offline') },
+      { [DAY]: first.store.texts.get(DAY)! },
+    );
+    next.clock.now = jst(2026, 11, 18, 13, 0);
+    next.home._setDate(0);
+    await next.home._refresh();
+    expect(codes(next.home.listHot)).toEqual(['7203']);
+    expect([next.home.olderRowsAt, next.home.olderHotAt]).toEqual([NOW, KEPT_AT]);
+
+    // a ranking read again is of now
+    next.routes[pageKey(DAY, 1)] = res(200, listPage(DAY, [row('3333')]));
+    next.routes[NIKKEI] = res(200, rankingPage([HOT_ENTRY]));
+    await next.home._refresh();
+    expect(codes(next.home.listHot)).toEqual(['7203']);
+    expect([next.home.olderRowsAt, next.home.olderHotAt]).toEqual([null, null]);
+    await next.home.untilKept();
+    expect(JSON.parse(next.store.texts.get(DAY)!).hotAt).toBeUndefined();
+  });
 });

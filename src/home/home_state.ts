@@ -91,6 +91,8 @@ export class _HomeState extends Observable {
   private shownResult: DayResult | null = null;
   /** The lists hold a result read from the kept days, not yet replaced by a fetch. */
   private shownKept = false;
+  /** When the ranking on screen was fetched, where not by the latest refresh. */
+  private hotAt: Date | null = null;
   /** The rows of today's list as last published before the one on screen, by `rowKey`. */
   private seenKeys: ReadonlySet<string> = new Set();
   private host: HomeHost = noHost;
@@ -156,6 +158,14 @@ export class _HomeState extends Observable {
       return this.outcome.earlierAt;
     }
     return this.shownKept ? (this.shownResult?.at ?? null) : null;
+  }
+
+  /**
+   * When the HOT list on screen was fetched, when that was not by the latest refresh: a kept
+   * day's, or the one a failed ranking left (its rows may be newer).
+   */
+  get olderHotAt(): Date | null {
+    return this.hotAt;
   }
 
   /** Who shows this state: toasts, the rating dialog and the viewer go there. */
@@ -378,6 +388,8 @@ export class _HomeState extends Observable {
     log(() => `kept ${day}: ${kept.rows.length} items of ${kept.fetchedAt.toISOString()}`);
     this.setState(() => {
       this.shownResult = { rows: kept.rows, hot: kept.hot, at: kept.fetchedAt };
+      if (kept.hotAt) this.shownResult.hotAt = kept.hotAt;
+      this.hotAt = kept.hotAt ?? kept.fetchedAt;
       this._lists = deriveLists(kept.rows, kept.hot, this.settings);
       this.listsDate = day;
       this.shownKept = true;
@@ -397,7 +409,7 @@ export class _HomeState extends Observable {
     const settings = this.settings;
     const now = this.clock();
     const earlier = this.listsDate === day ? this.shownResult : null;
-    const { outcome, rows, hot, olderAt } = settleRead(read, earlier);
+    const { outcome, rows, hot, olderAt, hotAt } = settleRead(read, earlier);
     // A refresh that got nothing leaves the earlier result, drawn through the settings of now.
     const keepsEarlier = outcome.kind === 'failed' && outcome.earlierAt !== null;
     const lists = deriveLists(rows, hot, settings, !keepsEarlier);
@@ -422,8 +434,10 @@ export class _HomeState extends Observable {
       this.refreshing = false;
       this.outcome = outcome;
       this._lists = lists;
+      this.hotAt = hotAt;
       if (keepsEarlier) return;
       this.shownResult = olderAt ? { rows, hot, at: now, olderAt } : { rows, hot, at: now };
+      if (hotAt) this.shownResult.hotAt = hotAt;
       this.shownKept = false;
       this.listsDate = day;
       if (seen) {
@@ -436,7 +450,8 @@ export class _HomeState extends Observable {
       const keptDays = this.deps.keptDays;
       if (keptDays) {
         const unseen = !(this.deps.inForeground?.() ?? true);
-        const kept = { day, fetchedAt: now, rows: read.rows, hot: [...hot], unseen };
+        const kept: KeptDay = { day, fetchedAt: now, rows: read.rows, hot: [...hot], unseen };
+        if (hotAt) kept.hotAt = hotAt;
         this.keptAway = unseen ? kept : null;
         this.keeping = this.keeping.then(() => keptDays.keep(kept));
       }
@@ -533,6 +548,7 @@ export class _HomeState extends Observable {
         this.listsDate = '';
         this.shownResult = null;
         this.shownKept = false;
+        this.hotAt = null;
         this.outcome = { kind: 'none' };
       }
     });

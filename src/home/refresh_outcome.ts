@@ -41,6 +41,8 @@ export interface DayResult {
    * shows those it did not reach); absent when all are of `at`.
    */
   olderAt?: Date;
+  /** When its ranking was fetched, where a failed ranking left an earlier one; absent when of `at`. */
+  hotAt?: Date;
 }
 
 /** When the oldest rows of a result were fetched. */
@@ -51,7 +53,8 @@ const oldestOf = (result: DayResult): Date => result.olderAt ?? result.at;
  * day stands alone; a day cut short shows its rows and then those of the earlier result that it
  * did not reach, in the earlier order; a read that got nothing leaves the earlier result. A
  * ranking that failed leaves the earlier one. `olderAt` is when the oldest of the earlier rows
- * shown were fetched, or null when none is shown.
+ * shown were fetched, or null when none is shown; `hotAt` when the earlier ranking left was, or
+ * null when the read brought its own (or there is none).
  */
 export function settleRead(
   read: DayRead,
@@ -61,15 +64,18 @@ export function settleRead(
   rows: readonly KestrelItem[];
   hot: readonly KestrelItem[];
   olderAt: Date | null;
+  hotAt: Date | null;
 } {
   const hadEarlier = earlier !== null && earlier.rows.length > 0;
   const hot = read.hot ?? earlier?.hot ?? [];
+  const hotAt = read.hot === null && earlier ? (earlier.hotAt ?? earlier.at) : null;
   if (read.error === null) {
     return {
       outcome: { kind: 'complete', hotError: read.hotError },
       rows: read.rows,
       hot,
       olderAt: null,
+      hotAt,
     };
   }
   // Rows kept through more than one day cut short are as old as the fetch that brought them.
@@ -80,6 +86,7 @@ export function settleRead(
       rows: hadEarlier ? earlier.rows : read.rows,
       hot,
       olderAt: earlierAt,
+      hotAt,
     };
   }
   const older = hadEarlier ? notReached(read.rows, earlier.rows) : [];
@@ -90,6 +97,7 @@ export function settleRead(
     rows: older.length > 0 ? [...read.rows, ...older] : read.rows,
     hot,
     olderAt,
+    hotAt,
   };
 }
 

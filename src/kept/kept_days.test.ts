@@ -74,6 +74,20 @@ describe.each(stores)('the kept days %s', (_, makeStore) => {
     expect(back.rows[0]!.toStringNoTime()).toBe('1111 会社1111\n表題1111');
   });
 
+  it('the time of a HOT list older than the rows reads back; none, or one that is no time, reads as none', async () => {
+    captureServices();
+    const store = makeStore();
+    const kept = new KeptDays(store, () => NOW);
+    const hotAt = jst(2026, 11, 18, 8, 5);
+    await kept.keep({ ...dayOf(TODAY, [item('1111')]), hotAt });
+    expect((await kept.load(TODAY))!.hotAt).toEqual(hotAt);
+    await kept.keep(dayOf(TODAY, [item('1111')]));
+    expect((await new KeptDays(store, () => NOW).load(TODAY))!.hotAt).toBeUndefined();
+    const text = encodeKeptDay({ ...dayOf(TODAY, [item('1111')]), hotAt });
+    const back = decodeKeptDay(text.replace(hotAt.toISOString(), 'soon'), TODAY);
+    expect([back.hotAt, back.fetchedAt]).toEqual([undefined, jst(2026, 11, 18, 9, 41)]);
+  });
+
   it('a day never kept reads as null', async () => {
     captureServices();
     expect(await new KeptDays(makeStore(), () => NOW).load(TODAY)).toBeNull();

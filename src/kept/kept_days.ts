@@ -24,6 +24,8 @@ export interface KeptDay {
   /** The day's rows as TDnet listed them, before exclusions. */
   rows: KestrelItem[];
   hot: KestrelItem[];
+  /** When `hot` was fetched, where a failed ranking left an earlier one; else it is of `fetchedAt`. */
+  hotAt?: Date;
   /**
    * Read while the app was away (a start in the background, or the user elsewhere), and not
    * shown since: nobody has seen its rows.
@@ -74,6 +76,7 @@ export function encodeKeptDay(kept: KeptDay): string {
     fetchedAt: kept.fetchedAt.toISOString(),
     rows: kept.rows.map(fieldsOf),
     hot: kept.hot.map(fieldsOf),
+    ...(kept.hotAt ? { hotAt: kept.hotAt.toISOString() } : {}),
     ...(kept.unseen ? { unseen: true } : {}),
   });
 }
@@ -106,6 +109,8 @@ export function decodeKeptDay(text: string, day: string): KeptDay {
   const rows = r.version === 1 ? r.all : r.rows;
   if (!Array.isArray(rows) || !Array.isArray(r.hot)) throw new Error('no lists');
   const kept: KeptDay = { day, fetchedAt, rows: rows.map(itemOf), hot: r.hot.map(itemOf) };
+  const hotAt = typeof r.hotAt === 'string' ? new Date(r.hotAt) : null;
+  if (hotAt && !Number.isNaN(hotAt.getTime())) kept.hotAt = hotAt;
   if (r.unseen === true) kept.unseen = true;
   return kept;
 }

@@ -1,6 +1,7 @@
 import { cellText } from './html_text';
 import { blankText, Cursor, LineEnds, type PageText } from './page_text';
 import { isCodeChar, isDigit, lastWithin, TD_END } from './row_reading';
+import { asShown, SplitCells, withoutBlanks } from './split_cells';
 
 // The list page's cells, one a line, are read as these expressions would read them, greedy
 // `.+` and all, but by searching for their fixed parts, so that no input makes the reading
@@ -37,7 +38,7 @@ export interface TdnetCells {
   title?: [string, string];
   /**
    * Where the title expression finds nothing: the link and the title of a title cell whose
-   * text runs over line breaks (kept as they are), up to the cell's end.
+   * text or tags run over line breaks (kept as they are), up to the cell's end.
    */
   wrappedTitle?: [string, string];
   /** Where neither finds a title: the text of a title cell without a link, as a withdrawn row has. */
@@ -165,6 +166,8 @@ const PLACE_REST = PLACE_KEY.length - 'kjPlace'.length;
 const HISTORY_REST = HISTORY_KEY.length - 'kjHistroy'.length;
 /** Any line break, which a title's text may run over where the expression stops. */
 const ANY_BREAK = /[\n\r\u2028\u2029]/;
+/** A code cell's text, as the code expression takes it: `([0-9A-Z]{4})\d`. */
+const CODE_TEXT = /^[0-9A-Z]{4}\d$/;
 
 /** The cells of a piece [start, end) that starts with a plain row, or null. */
 function plainRow(page: PageText, start: number, end: number): TdnetCells | null {
@@ -217,6 +220,8 @@ export class CellReader {
   private readonly wrapEnds: Cursor;
   /** Title links after a whole row without one. */
   private readonly titleLinks: Cursor;
+  /** The reader of cells that run over line breaks, made for the first piece that lacks one. */
+  private split: SplitCells | null = null;
   /** The piece's first title line that the expression missed: its link and where its text starts. */
   private wrapHref = -1;
   private wrapHrefEnd = -1;
@@ -410,9 +415,24 @@ export class CellReader {
       if (cells.time && cells.code && cells.name && cells.title) break;
       td = this.openings.next(last);
     }
+    if (cells.time === undefined || cells.code === undefined || cells.name === undefined) {
+      this.splitCells(cells, start, end);
+    }
     this.otherCells(cells, start, end);
     if (cells.title === undefined) this.missedTitle(cells, start, end);
     return cells;
+  }
+
+  /** The time, code and name cells still missing from the piece, where they run over a break. */
+  private splitCells(cells: TdnetCells, start: number, end: number): void {
+    const split = (this.split ??= new SplitCells(this.page));
+    const time = cells.time === undefined ? split.cell('kjTime', start, end) : undefined;
+    if (time !== undefined) cells.time = withoutBlanks(time);
+    const code = cells.code === undefined ? split.cell('kjCode', start, end) : undefined;
+    const chars = code === undefined ? '' : withoutBlanks(code);
+    if (CODE_TEXT.test(chars)) cells.code = chars.slice(0, 4);
+    const name = cells.name === undefined ? split.cell('kjName', start, end) : undefined;
+    if (name !== undefined) cells.name = asShown(name);
   }
 
   /** The XBRL, market and history cells of the piece [start, end). */
@@ -505,6 +525,11 @@ export class CellReader {
           return;
         }
       }
+    }
+    const split = (this.split ??= new SplitCells(this.page)).title(start, end);
+    if (split !== undefined) {
+      cells.wrappedTitle = split;
+      return;
     }
     const t = this.titleCells.next(start);
     if (t < 0 || t >= end) return;

@@ -9,7 +9,9 @@ import { captureServices } from '../../test/fakes';
 import {
   oracleNikkeiCells,
   oracleNikkeiRanking,
+  oracleExpressionCells,
   oraclePieces,
+  oracleSplitCells,
   oracleTdnetCells,
   oracleTdnetList,
   otherCellsOf,
@@ -74,10 +76,16 @@ const wholePage = ({ items, rows, pageCount }: TdnetPage) => ({ items, rows, pag
 
 const BREAK = /[\n\r\u2028\u2029]/;
 
+/** A piece's title cell, from its opening to the end of its text, given its link and text. */
+function titleCellOf(piece: string, [href, title]: [string, string]): string {
+  const link = piece.indexOf(`href="${href}"`);
+  return piece.slice(piece.lastIndexOf('<td', link), piece.indexOf(title, link) + title.length);
+}
+
 /**
  * Both readings of a list page, piece by piece and as items, side by side, in what the
  * expressions read. They differ on purpose where a title runs over a line break, which the
- * expressions miss: its item is left out of the comparison, and its text must hold a break.
+ * expressions miss: its item is left out of the comparison, and its cell must hold a break.
  * The reading of the page's bytes gives all the reading of its text gives, rows and other
  * cells too; the items are the rows in force; the other cells are read by their plain rule.
  */
@@ -95,7 +103,7 @@ function readListBothWays(text: string, dateSearch?: string) {
       items: page.items.filter((_, k) => !wrapped[k]).map(written),
       pageCount: page.pageCount,
       wrappedTitlesWithoutBreak: cells.filter(
-        (c) => c.wrappedTitle && !BREAK.test(c.wrappedTitle[1]),
+        (c, k) => c.wrappedTitle && !BREAK.test(titleCellOf(pieces[k]!, c.wrappedTitle)),
       ),
       fromBytes: wholePage(parseTdnetBytes(utf8.encode(text), HOST, dateSearch, nodeByteView)),
       inForce: page.rows.filter((r) => r.withdrawn === ''),
@@ -354,7 +362,7 @@ describe('generated pages', () => {
     }
   });
 
-  it('give items, rows carried over, error items, retitled, wrapped and withdrawn rows and the other cells, so the comparison bites', () => {
+  it('give items, rows carried over, error items, retitled, wrapped, split and withdrawn rows and the other cells, so the comparison bites', () => {
     const seen = {
       items: 0,
       errors: 0,
@@ -364,6 +372,7 @@ describe('generated pages', () => {
       ranked: 0,
       dated: 0,
       wrapped: 0,
+      split: 0,
       withdrawn: 0,
       xbrl: 0,
       market: 0,
@@ -381,6 +390,9 @@ describe('generated pages', () => {
       seen.retitled += items.filter((i) => i.oldTitle !== '').length;
       seen.carried += items.filter((i, k) => k > 0 && i.code === items[k - 1]!.code).length;
       seen.wrapped += tdnetPieces(text).filter((p) => tdnetCells(p).wrappedTitle).length;
+      seen.split += oraclePieces(text).filter(
+        (p) => Object.keys(oracleSplitCells(p, oracleExpressionCells(p))).length > 0,
+      ).length;
       seen.withdrawn += rows.filter((r) => r.withdrawn !== '').length;
       seen.xbrl += rows.filter((r) => r.xbrl !== '').length;
       seen.market += rows.filter((r) => r.market !== '').length;
@@ -504,6 +516,135 @@ describe('where the reading and the expressions differ, on purpose', () => {
   });
 });
 
+describe('a cell that runs over a line break', () => {
+  const link = (title: string) => `<a href="1401.pdf" target="_blank">${title}</a>`;
+  const cell = (key: string, value: string, attrs = 'noWrap') =>
+    `<td class="oddnew-M ${key}" ${attrs}>${value}</td>`;
+  const rowOf = (time: string, code: string, name: string, title: string) =>
+    [
+      '<tr>',
+      cell('kjTime', time),
+      cell('kjCode', code),
+      cell('kjName', name),
+      cell('kjTitle', title, 'align="left"'),
+      cell('kjXbrl', ' ', 'noWrap align="center"'),
+      cell('kjPlace', '東名     ', 'noWrap align="left"'),
+      cell('kjHistroy', '　　　　　', 'align="left"'),
+      '</tr>',
+    ].join('\n');
+  const plain = {
+    time: '15:00',
+    code: '72030',
+    name: 'トヨタ自動車    ',
+    title: link('決算短信'),
+  };
+  type Cell = keyof typeof plain;
+  /** The row with one cell's text changed, or the row's markup changed by `edit`. */
+  const row = (changed: Partial<Record<Cell, string>>, edit = (s: string) => s) => {
+    const v = { ...plain, ...changed };
+    return edit(rowOf(v.time, v.code, v.name, v.title));
+  };
+  const page = (middle: string) =>
+    [
+      '<table>',
+      rowOf('9:00', '13010', '前の社', link('前')),
+      middle,
+      rowOf('9:30', '13020', '後の社', link('後')),
+      '</table>',
+      '',
+    ].join('\n');
+  const shown = (items: KestrelItem[]) =>
+    items.map((i) => [i.time, i.code, i.name, i.title, i.url, i.market]);
+  const read = (name = 'トヨタ自動車', title = '決算短信') => [
+    ['9:00', '1301', '前の社', '前', `https://${HOST}/inbs/1401.pdf`, '東名'],
+    ['15:00', '7203', name, title, `https://${HOST}/inbs/1401.pdf`, '東名'],
+    ['9:30', '1302', '後の社', '後', `https://${HOST}/inbs/1401.pdf`, '東名'],
+  ];
+
+  it.each([
+    ['the time, after its opening tag', row({ time: '\n15:00' }), read()],
+    ['the time, inside its text', row({ time: '15:\r\n00' }), read()],
+    ['the time, before its closing tag', row({ time: '15:00\r' }), read()],
+    [
+      'the time, in its tag',
+      row({}, (s) => s.replace('kjTime" noWrap', 'kjTime"\n  noWrap')),
+      read(),
+    ],
+    ['the time, at U+2028', row({ time: '15:00\u2028' }), read()],
+    ['the code, after its opening tag', row({ code: '\r\n  72030' }), read()],
+    ['the code, inside its text', row({ code: '720\n30' }), read()],
+    ['the code, before its closing tag', row({ code: '72030\n' }), read()],
+    [
+      'the code, in its tag',
+      row({}, (s) => s.replace('<td class="oddnew-M kjCode"', '<td\nclass="oddnew-M kjCode"')),
+      read(),
+    ],
+    ['the name, after its opening tag', row({ name: '\n    トヨタ自動車' }), read()],
+    ['the name, inside its text', row({ name: 'トヨタ\n自動車' }), read('トヨタ 自動車')],
+    ['the name, before its closing tag', row({ name: 'トヨタ自動車    \n  ' }), read()],
+    [
+      'the name, in its class',
+      row({}, (s) => s.replace('oddnew-M kjName', 'oddnew-M\nkjName')),
+      read(),
+    ],
+    ['the title, after its opening tag', row({ title: `\n  ${link('決算短信')}` }), read()],
+    [
+      'the title, inside its text',
+      row({ title: link('決算\n短信') }),
+      read('トヨタ自動車', '決算 短信'),
+    ],
+    ['the title, before its closing tag', row({ title: `${link('決算短信')}\r\n` }), read()],
+    [
+      'the title, in its link',
+      row({ title: '<a href="1401.pdf"\ntarget="_blank">決算短信</a>' }),
+      read(),
+    ],
+    [
+      'the title, in its tag',
+      row({}, (s) => s.replace('kjTitle" align', 'kjTitle"\nalign')),
+      read(),
+    ],
+  ])('%s: the row is read as it shows, and the rows around it as theirs', (_, middle, items) => {
+    const text = page(middle);
+    for (const read of [
+      parseTdnetList(text, HOST),
+      parseTdnetBytes(utf8.encode(text), HOST, undefined, nodeByteView),
+    ]) {
+      expect(shown(read.items)).toEqual(items);
+      expect(read.rows).toEqual(read.items);
+    }
+    const { linear, oracle } = readListBothWays(text);
+    expect(linear).toEqual(oracle);
+  });
+
+  it.each([
+    ['time', row({ time: '15:00\n' }).replace(/<td[^>]*kjTime.*\n/, ''), 'time'],
+    ['code', row({ code: '\n72030' }).replace(/<td[^>]*kjCode.*\n/, ''), 'code'],
+  ])(
+    'a row without a %s cell after a row whose cell runs over a break takes its value',
+    (_, next, without) => {
+      const text = page(`${row({ time: '15:00\n', code: '\n72030' })}\n${next}`);
+      for (const read of [
+        parseTdnetList(text, HOST),
+        parseTdnetBytes(utf8.encode(text), HOST, undefined, nodeByteView),
+      ]) {
+        const [, split, after] = read.items;
+        expect([without, split?.time, split?.code]).toEqual([without, '15:00', '7203']);
+        expect([after?.time, after?.code]).toEqual(['15:00', '7203']);
+      }
+    },
+  );
+
+  it.each([
+    ['a code that is no code', row({ code: '72\n3' })],
+    ['a time cell that takes in the next cell', row({}, (s) => s.replace('15:00</td>', '15:00\n'))],
+  ])('%s leaves the row the value of the row before, as the expressions do', (_, middle) => {
+    const { linear, oracle, page: read } = readListBothWays(page(middle));
+    expect(linear).toEqual(oracle);
+    expect(read.items[1]!.code).toBe(middle.includes('72\n3') ? '1301' : '7203');
+  });
+});
+
 describe('a page read from its bytes', () => {
   const page = (rows: string) =>
     `<html>\n<table>\n${rows}</table>\n<div onClick="pagerLink('I_list_002_20261218.html')">`;
@@ -596,6 +737,12 @@ describe('hostile pages', () => {
       repeat('<td class="a kjXbrl" noWrap align="center"><a href="x', MB),
     ],
     ['titles without a link or an end', repeat('<td class="a kjTitle" align="left">x', MB)],
+    ['time cells over a break without their end', repeat('<td class="a kjTime"\nnoWrap>1', MB)],
+    ['classes without their quotes', repeat('kjName" kjCode" kjTime" kjTitle" ', MB)],
+    [
+      'title cells over a break without their end',
+      repeat('<td class="a kjTitle"\nalign="left"><a href="x" target="_blank">t</a>', MB),
+    ],
   ])('a 1 MB line of %s is read, with no item', (_, text) => {
     expect(parseTdnetList(text, HOST).rows).toEqual([]);
   });
