@@ -133,6 +133,35 @@ describe('summary figures in a browser', () => {
     await page.getByTestId('row-all-0').waitFor();
     await context.close();
   });
+
+  it('a summary that could not be read is read again by 再試行, the focus kept in the sheet', async () => {
+    await postDemo(
+      world,
+      `add?code=80350&name=${encodeURIComponent('東京エレクトロン')}&title=${encodeURIComponent(TANSHIN)}`,
+    );
+    const tanshin = world.sites.rows(FRI)[0]!;
+    const { page, context } = await openApp(world);
+    // the summary's zip fails once, as a connection lost a moment would
+    let failed = 0;
+    await page.route(`**/${xbrlHrefOf(tanshin)}`, (route) =>
+      failed++ === 0 ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+    );
+    await page.getByTestId('row-all-0').click();
+    await page.getByLabel('決算サマリー').click();
+    const sheet = page.getByTestId('summary-sheet');
+    await sheet.getByText('サマリーを取得できませんでした').waitFor();
+    await sheet.getByRole('button', { name: '再試行' }).focus();
+    await page.keyboard.press('Enter');
+    const sales = demoSummarySpec(tanshin)!.results!.NetSales!;
+    await sheet.getByText(`${sales.amount!.toLocaleString('en-US')}百万円`).waitFor();
+    // the button went while the summary loaded: the focus is on the sheet's title, not the page
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'summary-title',
+    );
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
 
 /**

@@ -1,7 +1,7 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { focusTestId } from './keyboard';
+import { focusableFromCode, focusTestId } from './keyboard';
 
 const ID = 'day-title';
 
@@ -10,9 +10,6 @@ const ID = 'day-title';
  * the day it was about leaves it, so that a screen reader reads the day shown next.
  */
 export const focusDayTitle = () => focusTestId(ID);
-
-// Focused from code alone, not a stop of the Tab key; phones keep their own focus.
-const focusable = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 /**
  * The home screen's title, the day shown ("2026/12/18(金)"). A date has no place where a line
@@ -29,7 +26,7 @@ export function DayTitle({ label }: { label: string }) {
       accessible
       accessibilityLabel={label}
       style={styles.title}
-      {...focusable}
+      {...focusableFromCode}
     >
       <Text variant="titleLarge" style={{ color }}>
         {date}

@@ -23,7 +23,7 @@ import {
   revisionWord,
 } from '../xbrl/summary_text';
 import type { Summaries } from '../xbrl/summaries';
-import { useEscape } from './keyboard';
+import { focusableFromCode, focusTestId, useEscape } from './keyboard';
 import { toneOf } from './summary_tone';
 
 function FigureRow({ f }: { f: Figure }) {
@@ -75,6 +75,8 @@ function RevisedRow({ f }: { f: RevisedFigure }) {
   );
 }
 
+const TITLE = 'summary-title';
+
 function Heading({ children }: { children: string }) {
   return (
     <Text variant="titleSmall" style={styles.heading}>
@@ -99,10 +101,15 @@ function Body({
     return <ActivityIndicator accessibilityLabel="読み込み中" style={styles.pad} />;
   }
   if (state.kind === 'failed') {
+    // the button goes while the summary is read again: the focus stays in the sheet, at its title
+    const retry = () => {
+      focusTestId(TITLE);
+      onRetry();
+    };
     return (
       <View style={styles.pad}>
         <Text variant="bodyMedium">サマリーを取得できませんでした</Text>
-        <Button mode="outlined" onPress={onRetry} style={styles.retry}>
+        <Button mode="outlined" onPress={retry} style={styles.retry}>
           再試行
         </Button>
       </View>
@@ -177,7 +184,9 @@ export function SummarySheet({
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
         <View testID="summary-sheet">
-          <Text variant="titleMedium">決算サマリー</Text>
+          <Text variant="titleMedium" role="heading" testID={TITLE} {...focusableFromCode}>
+            決算サマリー
+          </Text>
           <Body summaries={summaries} link={link} onRetry={onRetry} />
           <Button onPress={onClose} style={styles.close}>
             閉じる

@@ -33,6 +33,9 @@ export function useEscapeBack(enabled = true): void {
   });
 }
 
+/** What makes a heading focusable from code in the browser, though no stop of the Tab key. */
+export const focusableFromCode: { tabIndex?: -1 } = web ? { tabIndex: -1 } : {};
+
 /** Moves the focus to the element of `testId`, in the browser. */
 export function focusTestId(testId: string): void {
   if (web) document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)?.focus();
