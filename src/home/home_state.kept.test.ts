@@ -532,4 +532,18 @@ describe('a failure never takes readable rows off the screen', () => {
     await next.home.untilKept();
     expect(JSON.parse(next.store.texts.get(DAY)!).hotAt).toBeUndefined();
   });
+
+  it('a HOT list that no ranking has filled names no fetch, however often the ranking fails', async () => {
+    const t = setup({
+      [pageKey(DAY, 1)]: res(200, listPage(DAY, [row('3333')])),
+      [NIKKEI]: new Error('offline'),
+    });
+    t.home._setDate(0);
+    await t.home._refresh();
+    t.clock.now = jst(2026, 11, 18, 13, 0);
+    await t.home._refresh();
+    expect([t.home.listHot, t.home.olderHotAt]).toEqual([[], null]);
+    await t.home.untilKept();
+    expect(JSON.parse(t.store.texts.get(DAY)!).hotAt).toBeUndefined();
+  });
 });

@@ -54,7 +54,7 @@ const oldestOf = (result: DayResult): Date => result.olderAt ?? result.at;
  * did not reach, in the earlier order; a read that got nothing leaves the earlier result. A
  * ranking that failed leaves the earlier one. `olderAt` is when the oldest of the earlier rows
  * shown were fetched, or null when none is shown; `hotAt` when the earlier ranking left was, or
- * null when the read brought its own (or there is none).
+ * null when the read brought its own (or there is none, or it holds nothing).
  */
 export function settleRead(
   read: DayRead,
@@ -68,7 +68,9 @@ export function settleRead(
 } {
   const hadEarlier = earlier !== null && earlier.rows.length > 0;
   const hot = read.hot ?? earlier?.hot ?? [];
-  const hotAt = read.hot === null && earlier ? (earlier.hotAt ?? earlier.at) : null;
+  // an earlier ranking that failed too left nothing to date
+  const hotAt =
+    read.hot === null && earlier && earlier.hot.length > 0 ? (earlier.hotAt ?? earlier.at) : null;
   if (read.error === null) {
     return {
       outcome: { kind: 'complete', hotError: read.hotError },
