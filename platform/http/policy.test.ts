@@ -142,6 +142,7 @@ describe("the terminal's host of a site", () => {
     ['127.0.0.256', /host or host:port/],
     ['1.2.3', /host or host:port/],
     ['0x7f.0.0.1', /host or host:port/],
+    ['foo.0x7f', /host or host:port/],
     ['010.0.0.1', /host or host:port/],
     ['[::1', /host or host:port/],
     ['[1:2:3:4:5:6:7:8:9]', /host or host:port/],

@@ -90,9 +90,9 @@ export function parseTimeouts(value: string | undefined): Partial<HttpLimits> {
  * The terminal's KESTREL_TDNET_HOST and KESTREL_NIKKEI_HOST: a host, or host:port with a port
  * from 1 to 65535, as an https URL would name it. The host is a name of labels of letters,
  * digits and inner hyphens (one final dot allowed), four numbers of 0 to 255, or an IPv6
- * address in brackets. URLs read a name that ends in a number as an IPv4 address (and a number
- * led by 0 as octal), so such a name must be the four plain numbers. Anything else would be
- * taken here and fail only at the first request.
+ * address in brackets. URLs read a name that ends in a number as an IPv4 address (a number led
+ * by 0x as hexadecimal, by 0 as octal), so such a name must be the four plain numbers.
+ * Anything else would be taken here and fail only at the first request.
  */
 export function parseHost(value: string): string {
   const wrong = () => new Error(`takes a host or host:port, not "${value}"`);
@@ -116,7 +116,8 @@ export function parseHost(value: string): string {
   const labels = name.split('.');
   const label = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
   if (name.length > 253 || !labels.every((l) => label.test(l))) throw wrong();
-  if (/^\d+$/.test(labels[labels.length - 1]!)) {
+  // a URL takes a last label of digits, or 0x and hex digits, for a number
+  if (/^(\d+|0[xX][0-9A-Fa-f]*)$/.test(labels[labels.length - 1]!)) {
     const ipv4 =
       labels.length === 4 && labels.every((l) => /^(0|[1-9]\d{0,2})$/.test(l) && Number(l) <= 255);
     if (!ipv4) throw wrong();
