@@ -368,6 +368,23 @@ describe('the theme', () => {
     return { ...t, home: await t.screen.findByTestId('home') };
   };
 
+  it('follows what another tab of the browser saves: its switch, its dark mode and its marks', async () => {
+    const { screen, prefs } = await renderApp({ routes: dayRoutes([row('1111'), row('2222')]) });
+    expect(await screen.findByTestId('row-all-0')).toHaveStyle(WHITE);
+    // that tab's switch, its 適用 and a long press there, as this tab's store takes them in
+    await act(async () => {
+      prefs.receive(THEME_MODE_KEY, { type: 'string', value: 'dark' });
+      prefs.receive('darkModeParam', { type: 'bool', value: true });
+      prefs.receive('listHighlightCodes', { type: 'string', value: '1111' });
+    });
+    expect(screen.getByTestId('home')).toHaveStyle({
+      backgroundColor: MD3DarkTheme.colors.background,
+    });
+    expect(screen.getByTestId('row-all-0')).toHaveStyle(AMBER);
+    expect(screen.getByTestId('row-all-1')).toHaveStyle({ backgroundColor: '#000000FF' });
+    expect(screen.getAllByText('MARK\n(1)', raw).length).toBeGreaterThan(0);
+  });
+
   it("the theme manager's saved mode wins over the stored dark mode", async () => {
     const { home: drawn } = await home({
       darkModeParam: { type: 'bool', value: true },

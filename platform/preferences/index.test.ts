@@ -196,6 +196,25 @@ describe('two tabs of the browser build over the one storage', () => {
     expect(await stored('listHighlightCodes')).toBe('7203,6758');
   });
 
+  it('a tab hears each setting the other changed, once its field holds it', async () => {
+    await store(asEntries(STORED));
+    told = await snapshot();
+    const one = await openTab();
+    const two = await openTab();
+    const heard: [string, unknown, unknown][] = [];
+    two.onSavedElsewhere((s, before) => void heard.push([s.key, before, two[s.field]]));
+    one.searchParam1 = '配当';
+    one.darkMode = false;
+    one.toggleHighlight('9984');
+    expect(heard).toEqual([]);
+    await deliver();
+    expect(heard).toEqual([
+      ['searchParam1', '決算', '配当'],
+      ['listHighlightCodes', ['7203', '6758'], ['7203', '6758', '9984']],
+      ['darkModeParam', true, false],
+    ]);
+  });
+
   it('a refresh counted in each tab at once counts two, and both tabs then know it', async () => {
     await store({ refreshCount: JSON.stringify({ type: 'int', value: '5' }) });
     const one = await openTab();

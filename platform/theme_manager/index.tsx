@@ -35,23 +35,30 @@ interface Props<T> {
   builder: (theme: T, darkTheme: T) => ReactNode;
 }
 
-/** The saved mode of `p`; `initial`, saved, when it holds none (or a record of another type). */
-function modeOf(p: Preferences, initial: ThemeMode): ThemeMode {
+/** The mode saved in `p`; null when it holds none (or a record of another type). */
+function savedMode(p: Preferences): ThemeMode | null {
   let saved: string | null = null;
   try {
     saved = p.getString(THEME_MODE_KEY);
   } catch {
-    // replaced below
+    // none that reads
   }
-  if (saved === 'light' || saved === 'dark') return saved;
+  return saved === 'light' || saved === 'dark' ? saved : null;
+}
+
+/** The saved mode of `p`; `initial`, saved, when it holds none. */
+function modeOf(p: Preferences, initial: ThemeMode): ThemeMode {
+  const saved = savedMode(p);
+  if (saved) return saved;
   p.setString(THEME_MODE_KEY, initial);
   return initial;
 }
 
 /**
- * Keeps its own mode across runs: a saved mode wins over `initial`, which is saved when there
- * is none. Nothing is drawn until the saved mode is known, so the app never flashes the wrong
- * theme at start; given the open store, it is known at the first drawing.
+ * Keeps its own mode across runs, and across the tabs of a browser: a saved mode wins over
+ * `initial`, which is saved when there is none. Nothing is drawn until the saved mode is known,
+ * so the app never flashes the wrong theme at start; given the open store, it is known at the
+ * first drawing.
  */
 export function ThemeManager<T>({
   light,
@@ -82,6 +89,16 @@ export function ThemeManager<T>({
     // The initial mode counts at creation only, as later changes come from the switch.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Another tab's switch, where the store hears of one: this tab follows it.
+  useEffect(
+    () =>
+      prefs?.watch?.((key) => {
+        const saved = key === THEME_MODE_KEY ? savedMode(prefs) : null;
+        if (saved) setMode(saved);
+      }),
+    [prefs],
+  );
 
   const api = useMemo<ThemeManagerApi>(() => {
     const switchTo = (m: ThemeMode) => {

@@ -11,6 +11,7 @@ import type { KeptDays } from '../kept/kept_days';
 import { KestrelIO } from '../settings/kestrel_io';
 import { log } from '../services';
 import { Summaries } from '../xbrl/summaries';
+import { followOtherTabs } from './other_tabs';
 
 /** The platform forms that the app's parts are made over: the real ones, or a test's fakes. */
 export interface StartPlatform {
@@ -47,7 +48,8 @@ export interface AppParts {
 /**
  * Makes the app's parts and starts them, in the order of the app's start: the settings load
  * (not awaited), today's kept result read, the alerts (a background check may start the app
- * with no screen at all), then today and its first refresh, before any screen is drawn.
+ * with no screen at all), then today and its first refresh, before any screen is drawn. What
+ * another tab of the browser saves reaches the home state and the alerts from the start.
  */
 export function startApp(platform: StartPlatform): AppParts {
   const settings = new KestrelIO();
@@ -69,6 +71,7 @@ export function startApp(platform: StartPlatform): AppParts {
       if (platform.inForeground?.() ?? true) alerts.takeRead(day, rows, at);
     },
   });
+  followOtherTabs({ settings, home, alerts });
   home._setDate(0);
   const firstRefresh = home._refresh();
   const summaries = new Summaries({ store: platform.summaryStore, newHttpClient });

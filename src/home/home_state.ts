@@ -515,6 +515,22 @@ export class _HomeState extends Observable {
   }
 
   /**
+   * Draws the result on screen again through the settings as they stand now (exclusions,
+   * conditions, marks, colours), as after another tab of the browser saved them; nothing is
+   * fetched. The lists are new arrays, as after a refresh; the ranking owes nothing to the
+   * settings and is left as it is.
+   */
+  redrawWithSettings(): void {
+    this.setState(() => {
+      const shown = this.shownResult;
+      if (!shown) return;
+      const lists = deriveLists(shown.rows, [], this.settings);
+      lists[HOT_TAB] = this.listHot;
+      this._lists = lists;
+    });
+  }
+
+  /**
    * The item of a notification that the user opened: today on screen, then the item as a tap on
    * its row would show it. Today is fetched first when the lists hold another day or lack it.
    */

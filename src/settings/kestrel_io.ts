@@ -29,6 +29,7 @@ export class KestrelIO {
   private static _kestrelIO: KestrelIO | undefined;
   private static _loaded = false;
   private static _preferences: Preferences | undefined;
+  private static readonly _elsewhere = new Set<(setting: Setting, before: unknown) => void>();
 
   /** Always the same instance. */
   constructor() {
@@ -42,6 +43,7 @@ export class KestrelIO {
     KestrelIO._kestrelIO = undefined;
     KestrelIO._loaded = false;
     KestrelIO._preferences = undefined;
+    KestrelIO._elsewhere.clear();
   }
 
   static get loaded(): boolean {
@@ -73,13 +75,26 @@ export class KestrelIO {
     p.watch?.((key) => {
       const setting = SETTINGS.find((s) => s.key === key);
       if (!setting || KestrelIO._preferences !== p) return;
+      const before = values[setting.field];
       try {
         values[setting.field] = readSetting(p, setting);
       } catch {
-        // unreadable as it now stands: the field keeps what it held
+        return; // unreadable as it now stands: the field keeps what it held
       }
+      // the marks are a new list each time: the same codes are no change
+      if (JSON.stringify(values[setting.field]) === JSON.stringify(before)) return;
+      for (const listener of KestrelIO._elsewhere) listener(setting, before);
     });
     KestrelIO._loaded = true;
+  }
+
+  /**
+   * Hears each setting that another writer of the store (another tab of the browser) changed,
+   * once its field holds the new value; `before` is what the field held. Returns the undo.
+   */
+  onSavedElsewhere(listener: (setting: Setting, before: unknown) => void): () => void {
+    KestrelIO._elsewhere.add(listener);
+    return () => void KestrelIO._elsewhere.delete(listener);
   }
 
   /** Writes every key; returns at once. Does nothing until the store has been obtained. */

@@ -50,13 +50,26 @@ interface SettingRow<F extends string = string, K extends SettingKind = SettingK
   normalize?: (stored: KindValues[K]) => KindValues[K];
   /** A count that runs in more than one process or tab at once, each adding its own. */
   counts?: boolean;
+  /**
+   * What must take it at once when another tab of the browser saves it: the home screen (its
+   * lists derived again, its rows drawn again) or the alerts (run again as it says). The
+   * others are read where they are used.
+   */
+  reaches?: 'home' | 'alerts';
 }
 
 const row = <F extends string, K extends SettingKind, const E extends boolean>(
   r: SettingRow<F, K> & { edited: E },
 ) => r;
 const condition = <F extends string>(n: number, field: F) =>
-  row({ key: `searchParam${n}`, field, kind: 'condition', initial: '', edited: true });
+  row({
+    key: `searchParam${n}`,
+    field,
+    kind: 'condition',
+    initial: '',
+    edited: true,
+    reaches: 'home',
+  });
 
 /**
  * Every setting of the settings store, in the order it is read, saved and logged: the one
@@ -75,6 +88,7 @@ export const SETTINGS = [
     kind: 'codes',
     initial: [] as string[],
     edited: false,
+    reaches: 'home',
   }),
   row({
     key: 'removeParam1',
@@ -83,6 +97,7 @@ export const SETTINGS = [
     initial: false,
     logAs: 'removeHibinoKaiji=',
     edited: true,
+    reaches: 'home',
   }),
   row({
     key: 'removeParam2',
@@ -91,6 +106,7 @@ export const SETTINGS = [
     initial: false,
     logAs: 'removeTokyoProMarket=',
     edited: true,
+    reaches: 'home',
   }),
   row({
     key: 'removeParam3',
@@ -99,6 +115,7 @@ export const SETTINGS = [
     initial: false,
     logAs: 'removeEtfEtn=',
     edited: true,
+    reaches: 'home',
   }),
   row({
     key: 'darkModeParam',
@@ -107,6 +124,7 @@ export const SETTINGS = [
     initial: false,
     logAs: 'darkMode=',
     edited: true,
+    reaches: 'home',
   }),
   row({
     key: 'extenarlPdfParam',
@@ -134,7 +152,14 @@ export const SETTINGS = [
     edited: true,
   }),
   /** Tell of new disclosures that match a condition or a marked code. */
-  row({ key: 'notifyParam', field: 'notify', kind: 'bool', initial: false, edited: true }),
+  row({
+    key: 'notifyParam',
+    field: 'notify',
+    kind: 'bool',
+    initial: false,
+    edited: true,
+    reaches: 'alerts',
+  }),
   /** Minutes between those checks, one of NOTIFY_INTERVALS. */
   row({
     key: 'notifyIntervalParam',
@@ -143,6 +168,7 @@ export const SETTINGS = [
     initial: DEFAULT_NOTIFY_INTERVAL,
     edited: true,
     normalize: notifyIntervalOf,
+    reaches: 'alerts',
   }),
 ] as const;
 
