@@ -2,10 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ROWS_PER_PAGE } from '../site/local_sites';
 import {
-  NOW,
+  backgroundOf,
   contrastOf,
   failPages,
   middleOfOverlap,
+  NOW,
   openApp,
   pref,
   startWorld,
@@ -34,9 +35,6 @@ const itemsOf = (day: string, pages = Infinity) =>
 
 /** The rows ALL draws: the items, and the withdrawn rows in their places. */
 const rowsOf = (day: string) => world.sites.rows(day);
-
-const backgroundOf = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** A mouse hold (a touch hold does not long-press in headless Chromium) until `seen` shows. */
 async function longPress(page: Page, testId: string, seen: string) {

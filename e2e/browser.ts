@@ -187,6 +187,10 @@ export function failPages(world: World, pages: string): Promise<void> {
 export const tabLabel = (page: Page, name: string, count: number) =>
   page.getByText(new RegExp(`^${name}\\s+\\(${count}\\)$`)).first();
 
+/** The computed background colour of the element of `testId`, as "rgb(…)". */
+export const backgroundOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+
 export const pref = (key: string, value: { type: string; value: unknown }) => ({
   [`kestrel.${key}`]: JSON.stringify(value),
 });

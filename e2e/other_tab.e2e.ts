@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { NOW, openApp, startWorld, tabLabel, type World } from './browser';
+import { backgroundOf, NOW, openApp, startWorld, tabLabel, type World } from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -14,9 +14,6 @@ const DARK_PAGE = 'rgb(28, 27, 31)';
 
 /** The items of today's list: rows withdrawn later have no link. */
 const itemsOf = (day: string) => world.sites.rows(day).filter((r) => r.href);
-
-const backgroundOf = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** Waits, frame by frame, for the element of `testId` to be drawn on `background`. */
 const untilBackground = (page: Page, testId: string, background: string) =>

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import {
-  NOW,
+  backgroundOf,
   contrastOf,
+  NOW,
   openApp,
   postDemo,
   pref,
@@ -22,8 +23,6 @@ afterEach(() => world.sites.setClock(() => NOW));
 const FRI = '20261218';
 const count = () => world.sites.rows(FRI).filter((r) => r.href).length;
 
-const backgroundOf = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 const hasNewMark = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).getByTestId('new-mark').count()) === 1;
 

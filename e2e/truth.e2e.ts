@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { noToast, openApp, postDemo, startWorld, tabLabel, type World } from './browser';
+import {
+  backgroundOf,
+  noToast,
+  openApp,
+  postDemo,
+  startWorld,
+  tabLabel,
+  type World,
+} from './browser';
 
 let world: World;
 beforeAll(async () => {
@@ -11,8 +19,6 @@ afterAll(() => world.close());
 const FRI = '20261218';
 const itemsOf = (day: string) => world.sites.rows(day).filter((r) => r.href);
 
-const backgroundOf = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 const WHITE = 'rgb(255, 255, 255)';
 const GREY = 'rgb(224, 224, 224)';
 

@@ -523,10 +523,7 @@ export class _HomeState extends Observable {
   redrawWithSettings(): void {
     this.setState(() => {
       const shown = this.shownResult;
-      if (!shown) return;
-      const lists = deriveLists(shown.rows, [], this.settings);
-      lists[HOT_TAB] = this.listHot;
-      this._lists = lists;
+      if (shown) this._lists = deriveLists(shown.rows, this.listHot, this.settings);
     });
   }
 

@@ -27,26 +27,12 @@ const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x0c || isBreak
 /** A time's or a code's text without its blanks, which neither holds but by the layout. */
 export const withoutBlanks = (raw: string) => raw.replace(/[ \t\f\n\r\u2028\u2029]+/g, '');
 
+const EDGE_BLANKS = /^[ \t\f\n\r\u2028\u2029]+|[ \t\f\n\r\u2028\u2029]+$/g;
+/** A run of blanks that holds a line break. */
+const BROKEN_BLANKS = /[ \t\f]*[\n\r\u2028\u2029][ \t\f\n\r\u2028\u2029]*/g;
+
 /** A name as a browser shows it: its ends trimmed, each run of blanks that holds a break a blank. */
-export function asShown(raw: string): string {
-  let from = 0;
-  let to = raw.length;
-  while (from < to && isBlank(raw.charCodeAt(from))) from++;
-  while (to > from && isBlank(raw.charCodeAt(to - 1))) to--;
-  let out = '';
-  let kept = from;
-  for (let i = from; i < to; i++) {
-    if (!isBreak(raw.charCodeAt(i))) continue;
-    let a = i;
-    let b = i + 1;
-    while (isBlank(raw.charCodeAt(a - 1))) a--;
-    while (isBlank(raw.charCodeAt(b))) b++;
-    out += raw.slice(kept, a) + ' ';
-    kept = b;
-    i = b - 1;
-  }
-  return out + raw.slice(kept, to);
-}
+export const asShown = (raw: string) => raw.replace(EDGE_BLANKS, '').replace(BROKEN_BLANKS, ' ');
 
 /** The cells of a page's pieces that run over line breaks, front to back. */
 export class SplitCells {

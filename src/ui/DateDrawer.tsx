@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import type { _HomeState } from '../home/home_state';
+import { focusTestId } from './keyboard';
 import { useTextSize } from './typography';
 
 const DAY_WORDS = [
@@ -49,9 +50,7 @@ export function DateDrawer({
   const shown = DAY_WORDS.findIndex((_, k) => home.isShownEntry(k));
   const titleSize = useTextSize('listTitle');
   useEffect(() => {
-    if (!open || Platform.OS !== 'web') return;
-    const id = shown >= 0 ? `drawer-entry-${shown}` : 'drawer-pick-day';
-    document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
+    if (open) focusTestId(shown >= 0 ? `drawer-entry-${shown}` : 'drawer-pick-day');
   }, [open, shown]);
   return (
     <ScrollView testID="date-drawer">

@@ -36,9 +36,12 @@ export function useEscapeBack(enabled = true): void {
 /** What makes a heading focusable from code in the browser, though no stop of the Tab key. */
 export const focusableFromCode: { tabIndex?: -1 } = web ? { tabIndex: -1 } : {};
 
+const byTestId = (testId: string) =>
+  document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+
 /** Moves the focus to the element of `testId`, in the browser. */
 export function focusTestId(testId: string): void {
-  if (web) document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)?.focus();
+  if (web) byTestId(testId)?.focus();
 }
 
 /** What had the focus: the element, and its test id to find it again if it was drawn anew. */
@@ -58,11 +61,7 @@ export function heldFocus(): Held | null {
 export function restoreFocus(held: Held | null): void {
   if (!held) return;
   requestAnimationFrame(() => {
-    const el = held.element.isConnected
-      ? held.element
-      : held.testId
-        ? document.querySelector<HTMLElement>(`[data-testid="${held.testId}"]`)
-        : null;
+    const el = held.element.isConnected ? held.element : held.testId ? byTestId(held.testId) : null;
     el?.focus({ preventScroll: false });
   });
 }
